@@ -1,0 +1,54 @@
+const { defineConfig } = require("eslint/config");
+const expoConfig = require("eslint-config-expo/flat");
+
+// Device features are reached only through src/platform, so tests can swap them for fakes.
+const DEVICE_PACKAGES = [
+  "expo-secure-store",
+  "@react-native-async-storage/async-storage",
+  "expo-file-system",
+  "expo-file-system/legacy",
+  "expo-sqlite",
+  "expo-crypto",
+  "expo-notifications",
+  "expo-image-picker",
+  "expo-audio",
+  "expo-keep-awake",
+  "expo-sharing",
+  "expo-device",
+  "expo-linking",
+  "expo-localization",
+  "react-native-health-connect",
+];
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ["**/*.json", "dist/*", "node_modules/*", ".expo/*", "devserver/data/*", "e2e/results/*", "coverage/*"],
+  },
+  {
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: ["src/platform/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          paths: DEVICE_PACKAGES.map((name) => ({
+            name,
+            message: "Use the adapter in @/platform instead.",
+          })),
+        },
+      ],
+    },
+  },
+  {
+    files: ["**/*.test.{ts,tsx}", "jest.setup.ts", "src/platform/testing/**"],
+    rules: { "@typescript-eslint/no-require-imports": "off" },
+  },
+  {
+    files: ["src/**/*.{ts,tsx}"],
+    rules: {
+      "@typescript-eslint/no-explicit-any": "error",
+      "no-console": "error",
+    },
+  },
+]);

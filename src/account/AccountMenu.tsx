@@ -1,0 +1,7 @@
+export function AccountMenu(_props: { compact?: boolean }): null {
+  return null;
+}
+
+export function AccountPanel(): null {
+  return null;
+}

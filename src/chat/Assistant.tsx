@@ -1,0 +1,3 @@
+export function Assistant(): null {
+  return null;
+}

@@ -1,0 +1,3 @@
+export function ChatScreen(): null {
+  return null;
+}
