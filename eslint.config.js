@@ -51,4 +51,9 @@ module.exports = defineConfig([
       "no-console": "error",
     },
   },
+  {
+    // Playwright fixtures take `use` and an object pattern by design.
+    files: ["e2e/**/*.ts"],
+    rules: { "react-hooks/rules-of-hooks": "off", "no-empty-pattern": "off" },
+  },
 ]);

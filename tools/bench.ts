@@ -1,0 +1,58 @@
+// Benchmarks (not tests): the gzip size of the web entry bundle and the time from navigation to the first screen.
+import { execFileSync, spawnSync } from "node:child_process";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import path from "node:path";
+import { gzipSync } from "node:zlib";
+import { chromium } from "playwright-core";
+import { startDevServer } from "../devserver/server";
+
+const root = path.resolve(__dirname, "..");
+const dist = path.join(root, "dist");
+const LOADS = 5;
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
+}
+
+async function main() {
+  if (!existsSync(path.join(dist, "index.html"))) {
+    const exported = spawnSync("npm", ["run", "--silent", "export:web"], { cwd: root, stdio: "inherit" });
+    if (exported.status !== 0) process.exit(exported.status ?? 1);
+  }
+  const bundleDir = path.join(dist, "_expo", "static", "js", "web");
+  const entry = readdirSync(bundleDir).find((name) => name.startsWith("entry-") && name.endsWith(".js"));
+  if (!entry) throw new Error("no web entry bundle in dist");
+  const gzipBytes = gzipSync(readFileSync(path.join(bundleDir, entry))).length;
+  console.log(`web entry bundle (gzip): ${(gzipBytes / 1024).toFixed(1)} KiB`);
+
+  const server = await startDevServer({ webDir: dist, quiet: true });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+  });
+  const times: number[] = [];
+  try {
+    for (let i = 0; i < LOADS; i += 1) {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      const started = Date.now();
+      await page.goto(`${server.url}/`);
+      // The first screen of a signed-out visitor is the sign-in screen.
+      await page.waitForURL(/\/login$/);
+      await page.getByRole("button").first().waitFor({ state: "visible" });
+      times.push(Date.now() - started);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  times.sort((a, b) => a - b);
+  console.log(`navigation to first screen (median of ${LOADS}): ${times[Math.floor(LOADS / 2)]} ms`);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
