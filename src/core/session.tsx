@@ -1,0 +1,100 @@
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from "react";
+
+import { clearGoogleSignIn } from "@/account/googleSignIn";
+import { setChatOutboxSession } from "@/chat/outboxSession";
+import { setPrivateImageSession } from "@/chat/privatePhotoCache";
+import { pauseHealthSync } from "@/health/healthSync";
+import { keyValue } from "@/platform/keyValue";
+import { secureStore } from "@/platform/secureStore";
+
+import { chatDraftKey } from "./accountDigest";
+import { API_URL } from "./config";
+import { unregisterPush } from "./push";
+import { authStorageKeys } from "./storageKeys";
+
+/** What every screen knows of the session. */
+export type AuthSession = {
+  /** True once the stored token was read and the per-account parts were switched to it. */
+  ready: boolean;
+  token: string | null;
+  signIn(token: string): Promise<void>;
+  /** Ends the session of the token this record was built with. */
+  signOut(): Promise<void>;
+};
+
+const TOKEN_KEY = authStorageKeys(API_URL).token;
+
+const AuthContext = createContext<AuthSession | null>(null);
+
+type SessionState = { ready: boolean; token: string | null };
+
+async function ignoreFailure(step: () => Promise<void>): Promise<void> {
+  try {
+    await step();
+  } catch {
+    // This step's failure must not keep the user signed in or leave the sign-out half done.
+  }
+}
+
+export function AuthProvider({ children }: { children: ReactNode }) {
+  // Token and ready change in one update, so nothing routes on a ready session without its token.
+  const [state, setState] = useState<SessionState>({ ready: false, token: null });
+
+  useEffect(() => {
+    let present = true;
+    (async () => {
+      let token: string | null = null;
+      try {
+        const stored = await secureStore.get(TOKEN_KEY);
+        if (!present) return;
+        // Once begun, both switches run: an outbox and a photo cache of different accounts would be worse.
+        await setPrivateImageSession(stored);
+        await setChatOutboxSession(stored);
+        token = stored;
+      } catch {
+        // Start signed out; the stored token stays, so the next start tries again.
+        token = null;
+      }
+      if (present) setState({ ready: true, token });
+    })();
+    return () => {
+      present = false;
+    };
+  }, []);
+
+  const { ready, token } = state;
+  const session = useMemo<AuthSession>(
+    () => ({
+      ready,
+      token,
+      async signIn(next) {
+        await pauseHealthSync(true);
+        await secureStore.set(TOKEN_KEY, next);
+        await setPrivateImageSession(next);
+        await setChatOutboxSession(next);
+        setState((current) => ({ ...current, token: next }));
+      },
+      async signOut() {
+        await setChatOutboxSession(null);
+        await pauseHealthSync(true);
+        if (token) {
+          await keyValue.remove(await chatDraftKey(token));
+          await ignoreFailure(() => unregisterPush(token));
+        }
+        await setPrivateImageSession(null);
+        await ignoreFailure(() => secureStore.remove(TOKEN_KEY));
+        setState((current) => ({ ...current, token: null }));
+        await ignoreFailure(() => clearGoogleSignIn());
+      },
+    }),
+    [ready, token],
+  );
+
+  return <AuthContext.Provider value={session}>{children}</AuthContext.Provider>;
+}
+
+export function useAuth(): AuthSession {
+  const session = useContext(AuthContext);
+  if (!session) throw new Error("useAuth must be used inside AuthProvider");
+  return session;
+}
