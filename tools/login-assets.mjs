@@ -61,7 +61,7 @@ function heroLayers() {
   // A path winding towards the hills.
   paint((x, y) => {
     if (y < 0.6) return false;
-    const centre = 0.5 + 0.18 * Math.sin((y - 0.6) * 6);
+    const centre = 0.47 + 0.16 * Math.sin((y - 0.8) * 6);
     const half = 0.02 + (y - 0.6) * 0.55;
     return Math.abs(x - centre) <= half;
   }, (x, y) => mix(hex("#EAD9B8"), hex("#D9C39A"), clamp01((y - 0.6) / 0.4)));
@@ -91,20 +91,23 @@ function heroLayers() {
   return layers;
 }
 
+// The button shows only the middle half of this picture, so the mark fills the central 50 % of it.
 function gLayers() {
   const layers = [];
   const paint = (shape, color) => layers.push({ shape, color: () => hex(color) });
+  const k = 0.5;
+  const at = (v) => 0.5 + (v - 0.5) * k;
   const ring = (x, y) => {
     const d = Math.hypot(x - 0.5, y - 0.5);
-    return d <= 0.3 && d >= 0.2;
+    return d <= 0.3 * k && d >= 0.2 * k;
   };
-  paint(circle(0.5, 0.5, 0.5), "#FFFFFF");
-  paint(circle(0.5, 0.5, 0.48), "#F1F3F1");
-  paint(circle(0.5, 0.5, 0.46), "#FFFFFF");
+  const bar = rect(0.5, at(0.45), at(0.8), at(0.55));
+  paint(() => true, "#FFFFFF");
+  paint(circle(0.5, 0.5, 0.49 * k), "#E3E6E3");
+  paint(circle(0.5, 0.5, 0.46 * k), "#FFFFFF");
   // An open ring with a bar reaching in from its right side.
   paint((x, y) => ring(x, y) && !(x > 0.5 && y < 0.5 && y - 0.5 > -(x - 0.5) * 1.1), "#3C4043");
-  paint(rect(0.5, 0.45, 0.8, 0.55), "#3C4043");
-  paint((x, y) => Math.hypot(x - 0.5, y - 0.5) > 0.3 && rect(0.5, 0.45, 0.8, 0.55)(x, y), "#FFFFFF");
+  paint((x, y) => bar(x, y) && Math.hypot(x - 0.5, y - 0.5) <= 0.3 * k, "#3C4043");
   return layers;
 }
 
@@ -136,4 +139,4 @@ function render(size, layers, alphaShape) {
 }
 
 await render(512, heroLayers()).quality(86).writeAsync(path.join(root, "assets", "login-hero.jpg"));
-await render(96, gLayers(), circle(0.5, 0.5, 0.5)).writeAsync(path.join(root, "assets", "google-sign-in-icon.png"));
+await render(160, gLayers(), circle(0.5, 0.5, 0.5)).writeAsync(path.join(root, "assets", "google-sign-in-icon.png"));

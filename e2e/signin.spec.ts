@@ -1,0 +1,135 @@
+import type { Page } from "@playwright/test";
+
+import { expect, newAccount, test, type TestServer } from "./harness";
+
+// Signed in means the app left the sign-in screen for one of its first screens.
+const IN_APP = /\/(chat|profile)(\?|$)/;
+
+async function lastCode(server: TestServer, email: string): Promise<string> {
+  const { code } = await server.hook<{ code: string }>(`last-code?email=${encodeURIComponent(email)}`);
+  return code;
+}
+
+function field(app: Page, label: string) {
+  return app.getByLabel(label, { exact: true });
+}
+
+function button(app: Page, name: string) {
+  return app.getByRole("button", { name, exact: true });
+}
+
+async function openSignIn(app: Page, server: TestServer) {
+  await app.goto(server.url + "/");
+  await expect(app).toHaveURL(/\/login$/);
+}
+
+async function signInWithPassword(app: Page, email: string, password: string) {
+  await button(app, "Войти по email").click();
+  await expect(app.getByText("С возвращением", { exact: true })).toBeVisible();
+  await field(app, "Email").fill(email);
+  await field(app, "Пароль").fill(password);
+  await button(app, "Войти").click();
+  await expect(app).toHaveURL(IN_APP);
+}
+
+test("registering by e-mail with the mailed code lands in the app; after signing out the password signs in again", async ({
+  app,
+  server,
+}) => {
+  const email = "new.user@example.ru";
+  await openSignIn(app, server);
+
+  await button(app, "Создать аккаунт").click();
+  await field(app, "Email").fill(`  ${email} `);
+  await field(app, "Пароль").fill("first-password");
+  await field(app, "Повторите пароль").fill("first-password");
+  await button(app, "Зарегистрироваться").click();
+
+  await expect(app.getByText("Подтвердите почту", { exact: true })).toBeVisible();
+  await expect(app.getByText(email, { exact: true })).toBeVisible();
+  await expect(app.getByRole("button", { name: /Отправить ещё раз через \d+ с/ })).toBeDisabled();
+  await field(app, "Код подтверждения почты").fill(await lastCode(server, email));
+  await button(app, "Подтвердить почту").click();
+  await expect(app).toHaveURL(IN_APP);
+
+  await app.goto(server.url + "/account");
+  await button(app, "Выйти из аккаунта").click();
+  await expect(app).toHaveURL(/\/login$/);
+
+  await signInWithPassword(app, email, "first-password");
+});
+
+test("a wrong password shows the server's text and keeps the sheet open", async ({ app, server }) => {
+  const account = await newAccount(server, { email: "anna@example.ru", password: "right-password", profile_complete: true });
+  await openSignIn(app, server);
+  await button(app, "Войти по email").click();
+  await field(app, "Email").fill(account.email);
+  await field(app, "Пароль").fill("wrong-password");
+  await button(app, "Войти").click();
+  await expect(app.getByText("С возвращением", { exact: true })).toBeVisible();
+  await expect(field(app, "Пароль")).toHaveValue("wrong-password");
+  await expect(app).toHaveURL(/\/login$/);
+});
+
+test("recovering the password with the mailed code lets the new password sign in", async ({ app, server }) => {
+  const account = await newAccount(server, { email: "forgetful@example.ru", password: "old-password", profile_complete: true });
+  await openSignIn(app, server);
+
+  await button(app, "Войти по email").click();
+  await button(app, "Забыли пароль?").click();
+  await expect(app.getByText("Восстановление пароля", { exact: true })).toBeVisible();
+  await field(app, "Email для восстановления").fill("Forgetful@Example.RU");
+  await button(app, "Отправить код").click();
+
+  await expect(app.getByText(account.email, { exact: true })).toBeVisible();
+  await field(app, "Код из письма").fill(await lastCode(server, account.email));
+  await field(app, "Новый пароль").fill("brand-new-password");
+  await field(app, "Повторите новый пароль").fill("brand-new-password");
+  await button(app, "Сохранить новый пароль").click();
+  await expect(app.getByText("Пароль изменён", { exact: true })).toBeVisible();
+
+  await button(app, "Войти с новым паролем").click();
+  await expect(field(app, "Email")).toHaveValue(account.email);
+  await field(app, "Пароль").fill("brand-new-password");
+  await button(app, "Войти").click();
+  await expect(app).toHaveURL(IN_APP);
+});
+
+test("a Telegram attempt confirmed in the bot signs the user in", async ({ app, server }) => {
+  // The bot link opens outside the app (a new tab on the web); nothing of it is needed here.
+  const opened: string[] = [];
+  await app.context().route("https://t.me/**", (route) => route.abort());
+  app.context().on("page", (popup) => {
+    opened.push(popup.url());
+    void popup.close();
+  });
+  await openSignIn(app, server);
+
+  await button(app, "Войти через Telegram").click();
+  await expect(app.getByText("Ждём подтверждение…", { exact: true })).toBeVisible();
+  await expect(app.getByText("Подтвердите вход в боте и вернитесь сюда", { exact: true })).toBeVisible();
+  await expect.poll(() => opened.length).toBe(1);
+
+  await server.hook("telegram/confirm", {});
+  await expect(app).toHaveURL(IN_APP);
+});
+
+test("a Telegram wait survives a reload without opening the bot again", async ({ app, server }) => {
+  const opened: string[] = [];
+  await app.context().route("https://t.me/**", (route) => route.abort());
+  app.context().on("page", (popup) => {
+    opened.push(popup.url());
+    void popup.close();
+  });
+  await openSignIn(app, server);
+  await button(app, "Войти через Telegram").click();
+  await expect(app.getByText("Ждём подтверждение…", { exact: true })).toBeVisible();
+  await expect.poll(() => opened.length).toBe(1);
+
+  await app.reload();
+  await expect(app.getByText("Ждём подтверждение…", { exact: true })).toBeVisible();
+  await expect(app.getByText("Открыть Telegram ещё раз", { exact: true })).toBeVisible();
+  await server.hook("telegram/confirm", {});
+  await expect(app).toHaveURL(IN_APP);
+  expect(opened).toHaveLength(1);
+});
