@@ -1,5 +1,3 @@
-import { Stack } from "expo-router";
+import { RootLayout } from "@/core/RootLayout";
 
-export default function Layout() {
-  return <Stack />;
-}
+export default RootLayout;

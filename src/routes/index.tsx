@@ -1,5 +1,3 @@
-import { Text } from "react-native";
+import { Index } from "@/account/Index";
 
-export default function Index() {
-  return <Text>KORVELO</Text>;
-}
+export default Index;

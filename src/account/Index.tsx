@@ -1,0 +1,46 @@
+import { Redirect } from "expo-router";
+import { useEffect, useState } from "react";
+
+import { apiFailureMessage } from "@/core/api";
+import { useAuth } from "@/core/session";
+import { Loading } from "@/ui/controls";
+
+import { profileSetupDestination } from "./profileSetup";
+
+type Answer = { token: string; userId: number | null };
+
+/** The first screen: sign-in, the first-run profile setup, or the chat. */
+export function Index() {
+  const { ready, token, signOut } = useAuth();
+  const [answer, setAnswer] = useState<Answer | null>(null);
+
+  useEffect(() => {
+    if (!ready || token === null) return;
+    let current = true;
+    profileSetupDestination(token).then(
+      (userId) => {
+        if (current) setAnswer({ token, userId });
+      },
+      async (error: unknown) => {
+        try {
+          // A 401 ends the session; nothing is shown for any failure.
+          await apiFailureMessage(error, "", signOut);
+        } catch {
+          // The sign-out failed: the user stays signed in and goes on to the chat.
+        }
+        if (current) setAnswer({ token, userId: null });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [ready, token, signOut]);
+
+  if (!ready) return <Loading />;
+  if (token === null) return <Redirect href="/login" />;
+  if (answer === null || answer.token !== token) return <Loading />;
+  if (answer.userId !== null) {
+    return <Redirect href={{ pathname: "/profile", params: { setup: "1", userId: String(answer.userId) } }} />;
+  }
+  return <Redirect href="/(tabs)/chat" />;
+}

@@ -1,0 +1,3 @@
+import { TabsLayout } from "@/core/RootLayout";
+
+export default TabsLayout;

@@ -1,0 +1,3 @@
+import { AchievementsScreen } from "@/progress/AchievementsScreen";
+
+export default AchievementsScreen;

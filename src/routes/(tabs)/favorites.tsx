@@ -1,0 +1,3 @@
+import { Favorites } from "@/diary/favorites/Favorites";
+
+export default Favorites;

@@ -1,0 +1,3 @@
+import { StatsScreen } from "@/diary/StatsScreen";
+
+export default StatsScreen;

@@ -1,0 +1,3 @@
+import { Diary } from "@/diary/Diary";
+
+export default Diary;

@@ -1,0 +1,3 @@
+import { WorkoutsScreen } from "@/workouts/screens/WorkoutsScreen";
+
+export default WorkoutsScreen;

@@ -1,0 +1,3 @@
+import { AccountScreen } from "@/core/RootLayout";
+
+export default AccountScreen;

@@ -1,0 +1,3 @@
+import { AddScreen } from "@/core/RootLayout";
+
+export default AddScreen;

@@ -1,0 +1,3 @@
+import { Assistant } from "@/chat/Assistant";
+
+export default Assistant;

@@ -1,0 +1,3 @@
+import { EntryScreen } from "@/chat/EntryScreen";
+
+export default EntryScreen;

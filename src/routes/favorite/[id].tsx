@@ -1,0 +1,3 @@
+import { SavedAnalysis } from "@/diary/favorites/SavedAnalysis";
+
+export default SavedAnalysis;

@@ -1,0 +1,3 @@
+import { HealthSettings } from "@/health/HealthSettings";
+
+export default HealthSettings;

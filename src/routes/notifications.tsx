@@ -1,0 +1,3 @@
+import { NotificationSettings } from "@/account/NotificationSettings";
+
+export default NotificationSettings;

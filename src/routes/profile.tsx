@@ -1,0 +1,3 @@
+import { ProfileScreen } from "@/progress/ProfileScreen";
+
+export default ProfileScreen;

@@ -1,0 +1,3 @@
+import { AccountSection } from "@/account/AccountSection";
+
+export default AccountSection;

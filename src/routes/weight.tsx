@@ -1,0 +1,3 @@
+import { RecordWeight } from "@/progress/RecordWeight";
+
+export default RecordWeight;

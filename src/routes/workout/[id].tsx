@@ -1,0 +1,3 @@
+import { WorkoutDetail } from "@/workouts/screens/WorkoutDetail";
+
+export default WorkoutDetail;

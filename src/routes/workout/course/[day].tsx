@@ -1,0 +1,3 @@
+import { CourseRecoveryDay } from "@/workouts/screens/CourseRecoveryDay";
+
+export default CourseRecoveryDay;

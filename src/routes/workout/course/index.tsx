@@ -1,0 +1,3 @@
+import { WorkoutCourseScreen } from "@/workouts/screens/WorkoutCourseScreen";
+
+export default WorkoutCourseScreen;

@@ -1,0 +1,3 @@
+import { WorkoutPlayer } from "@/workouts/screens/WorkoutPlayer";
+
+export default WorkoutPlayer;

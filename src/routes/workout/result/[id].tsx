@@ -1,0 +1,3 @@
+import { WorkoutResultScreen } from "@/workouts/screens/WorkoutResultScreen";
+
+export default WorkoutResultScreen;

@@ -1,0 +1,3 @@
+import { WorkoutSettingsScreen } from "@/workouts/screens/WorkoutSettingsScreen";
+
+export default WorkoutSettingsScreen;

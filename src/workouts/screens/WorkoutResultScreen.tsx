@@ -1,0 +1,5 @@
+import { Screen } from "@/ui/Screen";
+
+export function WorkoutResultScreen() {
+  return <Screen title="Результат" back />;
+}

@@ -1,0 +1,95 @@
+import { act, render, screen } from "@testing-library/react-native";
+import { Text } from "react-native";
+
+import { useWorkouts, WorkoutsProvider, type WorkoutStore } from "./WorkoutsProvider";
+
+let mockToken: string | null = null;
+const mockListeners = new Set<() => void>();
+
+jest.mock("@/core/session", () => {
+  const { useSyncExternalStore } = jest.requireActual<typeof import("react")>("react");
+  return {
+    useAuth: () => ({
+      ready: true,
+      token: useSyncExternalStore(
+        (listener: () => void) => {
+          mockListeners.add(listener);
+          return () => mockListeners.delete(listener);
+        },
+        () => mockToken,
+      ),
+    }),
+  };
+});
+
+async function setToken(token: string | null) {
+  await act(async () => {
+    mockToken = token;
+    for (const listener of [...mockListeners]) listener();
+  });
+}
+
+const seen: WorkoutStore[] = [];
+
+function Reader() {
+  const { store, snapshot } = useWorkouts();
+  if (!seen.includes(store)) seen.push(store);
+  return <Text>{snapshot.closed ? "закрыт" : "открыт"}</Text>;
+}
+
+// Reads the store only while signed in, as the signed-in screens do.
+function Gate() {
+  return mockToken === null ? <Text>Без входа</Text> : <Reader />;
+}
+
+beforeEach(() => {
+  mockToken = null;
+  mockListeners.clear();
+  seen.length = 0;
+});
+
+it("gives each session its own store and closes it when the session ends", async () => {
+  render(
+    <WorkoutsProvider>
+      <Gate />
+    </WorkoutsProvider>,
+  );
+  expect(screen.getByText("Без входа")).toBeTruthy();
+
+  await setToken("token-a");
+  expect(await screen.findByText("открыт")).toBeTruthy();
+  const first = seen[0];
+
+  await setToken(null);
+  expect(first.getSnapshot().closed).toBe(true);
+  expect(screen.getByText("Без входа")).toBeTruthy();
+
+  // The same account again gets a fresh store, not the closed one.
+  await setToken("token-a");
+  expect(await screen.findByText("открыт")).toBeTruthy();
+  expect(seen).toHaveLength(2);
+  expect(seen[1]).not.toBe(first);
+});
+
+it("forgets without stored data by closing the store", async () => {
+  render(
+    <WorkoutsProvider>
+      <Gate />
+    </WorkoutsProvider>,
+  );
+  await setToken("token-a");
+  expect(await screen.findByText("открыт")).toBeTruthy();
+  await act(async () => {
+    await seen[0].forget();
+  });
+  expect(screen.getByText("закрыт")).toBeTruthy();
+});
+
+it.each([
+  ["outside any provider", (child: React.ReactElement) => child],
+  ["inside a signed-out provider", (child: React.ReactElement) => <WorkoutsProvider>{child}</WorkoutsProvider>],
+])("fails %s", (_name, wrap) => {
+  const quiet = jest.spyOn(console, "error").mockImplementation(() => {});
+  expect(() => render(wrap(<Reader />))).toThrow("Тренировки доступны после входа");
+  quiet.mockRestore();
+});
