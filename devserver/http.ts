@@ -1,0 +1,95 @@
+// Shared request plumbing: the one failure type with a Russian `detail`, and small readers of untrusted input.
+
+/** A refusal that the error handler turns into `{"detail": …}` with the given status. */
+export class ApiFailure extends Error {
+  constructor(
+    readonly status: number,
+    readonly detail: unknown,
+  ) {
+    super(typeof detail === "string" ? detail : "request refused");
+  }
+}
+
+export const fail = (status: number, detail: unknown): never => {
+  throw new ApiFailure(status, detail);
+};
+
+export const NOT_FOUND = "Не найдено.";
+
+export type Json = Record<string, unknown>;
+
+/** The JSON body as an object; anything else (null, a list, text) is refused. */
+export function objectBody(body: unknown): Json {
+  if (body === null || typeof body !== "object" || Array.isArray(body)) {
+    fail(400, "Тело запроса должно быть объектом JSON.");
+  }
+  return body as Json;
+}
+
+/** An optional body for calls whose body is not read: absent, empty or an object. */
+export function optionalObjectBody(body: unknown): Json {
+  if (body === undefined || body === null || body === "") return {};
+  return objectBody(body);
+}
+
+export function requiredText(body: Json, key: string, label: string, max: number): string {
+  const value = body[key];
+  if (typeof value !== "string" || value.length === 0) fail(400, `Не указано поле «${label}».`);
+  if ((value as string).length > max) fail(400, `Поле «${label}» слишком длинное.`);
+  return value as string;
+}
+
+export function optionalText(body: Json, key: string, label: string, max: number): string | undefined {
+  const value = body[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== "string") fail(400, `Поле «${label}» должно быть текстом.`);
+  if ((value as string).length > max) fail(400, `Поле «${label}» слишком длинное.`);
+  return value as string;
+}
+
+export function optionalBoolean(body: Json, key: string, label: string): boolean | undefined {
+  const value = body[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== "boolean") fail(400, `Поле «${label}» должно быть true или false.`);
+  return value as boolean;
+}
+
+const ID = /^[1-9][0-9]{0,14}$/;
+
+/** A positive decimal id from a path or a form field; anything else is treated as not found. */
+export function idParam(value: unknown, what = NOT_FOUND): number {
+  if (typeof value !== "string" || !ID.test(value)) fail(404, what);
+  return Number(value);
+}
+
+/** A positive whole number from the query, or undefined when absent. */
+export function positiveQuery(query: unknown, key: string, label: string, max = Number.MAX_SAFE_INTEGER): number | undefined {
+  const value = query !== null && typeof query === "object" ? (query as Json)[key] : undefined;
+  if (value === undefined || value === "") return undefined;
+  if (typeof value !== "string" || !ID.test(value) || Number(value) > max) {
+    fail(400, `Некорректный параметр ${label}.`);
+  }
+  return Number(value);
+}
+
+export function queryText(query: unknown, key: string): string | undefined {
+  const value = query !== null && typeof query === "object" ? (query as Json)[key] : undefined;
+  if (value === undefined) return undefined;
+  if (typeof value !== "string") fail(400, `Некорректный параметр ${key}.`);
+  return value as string;
+}
+
+/** The same address rule as the app's forms: something@something.something without blanks. */
+export function isEmail(value: string): boolean {
+  return value.length <= 254 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value);
+}
+
+export function isTimeZone(value: string): boolean {
+  if (value.length === 0 || value.length > 64) return false;
+  try {
+    new Intl.DateTimeFormat("en-US", { timeZone: value });
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,59 @@
+// Test-only hooks under /api/test/ (registered only when the server is started with them).
+import type { FastifyInstance } from "fastify";
+import { confirmTelegram } from "./auth";
+import { type Context, createAccount, REQUEST_KINDS, type RequestKind, tokenFor } from "./context";
+import { fail, isEmail, isTimeZone, objectBody, optionalBoolean, optionalText, queryText } from "./http";
+import { hashPassword } from "./tokens";
+
+export function registerTestHooks(app: FastifyInstance, ctx: Context): void {
+  let made = 0;
+
+  app.post("/api/test/accounts", async (request) => {
+    const body = objectBody(request.body ?? {});
+    made += 1;
+    const email = (optionalText(body, "email", "email", 254) ?? `user${made}-${Date.now().toString(36)}@example.test`)
+      .trim()
+      .toLowerCase();
+    if (!isEmail(email)) fail(400, "Укажите корректный email.");
+    const password = optionalText(body, "password", "password", 128) ?? "password123";
+    if (password.length < 8) fail(400, "Пароль должен содержать не меньше 8 символов.");
+    const timezone = optionalText(body, "timezone", "timezone", 64) ?? "Europe/Moscow";
+    if (!isTimeZone(timezone)) fail(400, "Неизвестный часовой пояс.");
+    if (ctx.db.prepare("SELECT 1 FROM accounts WHERE email = ?").get(email)) fail(409, "Этот email уже зарегистрирован.");
+    const account = createAccount(ctx, {
+      email,
+      passwordHash: await hashPassword(password),
+      authMethod: "email",
+      timezone,
+      profileComplete: optionalBoolean(body, "profile_complete", "profile_complete") ?? true,
+    });
+    return { id: account.id, token: tokenFor(ctx, account), email };
+  });
+
+  app.get("/api/test/last-code", async (request) => {
+    const email = (queryText(request.query, "email") ?? "").trim().toLowerCase();
+    const code = ctx.lastCodes.get(email);
+    if (!code) fail(404, "Писем с кодом на этот адрес не было.");
+    return { code };
+  });
+
+  app.post("/api/test/telegram/confirm", async (request) => {
+    const body = objectBody(request.body ?? {});
+    const code = optionalText(body, "code", "code", 64);
+    return confirmTelegram(ctx, code, optionalBoolean(body, "profile_complete", "profile_complete") ?? true);
+  });
+
+  app.post("/api/test/limits", async (request) => {
+    const body = objectBody(request.body);
+    const kind = body.kind;
+    if (typeof kind !== "string" || !REQUEST_KINDS.includes(kind as RequestKind)) {
+      fail(400, "kind должен быть photo, text или voice.");
+    }
+    const limit = body.limit;
+    if (typeof limit !== "number" || !Number.isInteger(limit) || limit < 0 || limit > 1_000_000) {
+      fail(400, "limit должен быть целым числом от 0.");
+    }
+    ctx.limits.set(kind as RequestKind, limit as number);
+    return {};
+  });
+}
