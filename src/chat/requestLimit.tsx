@@ -1,5 +1,280 @@
-import type { ReactNode } from "react";
+import { useFocusEffect } from "expo-router";
+import { createContext, useCallback, useContext, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+
+import { api, ApiError, apiFailureMessage } from "@/core/api";
+import {
+  formatLimitReset,
+  isLegacyLimitMessage,
+  readRequestLimitInfo,
+  type RequestKind,
+  type RequestLimitInfo,
+} from "@/core/requestLimits";
+import { useAuth } from "@/core/session";
+import { alerts } from "@/platform/alerts";
+import { colors } from "@/ui/colors";
+import { PrimaryButton } from "@/ui/controls";
+import { Icon } from "@/ui/Icon";
+
+import type { Operation } from "./records";
+
+export const LIMIT_ALERT_TITLE = "Лимит запросов";
+export const LIMIT_LOAD_FAILED_TEXT = "Не удалось загрузить информацию о лимите";
+
+export type RequestLimitContextValue = {
+  /** Shows the dialog for a known record; without one it first asks the server for the record of `kind`. */
+  openLimit(info: RequestLimitInfo | null | undefined, kind: RequestKind): Promise<void>;
+  /** True when `error` is a refusal by the daily limit (the dialog has then been opened); else false. */
+  handleLimit(error: unknown, kind: RequestKind): Promise<boolean>;
+};
+
+const RequestLimitContext = createContext<RequestLimitContextValue | null>(null);
+
+class IncompleteLimitRecord extends Error {}
 
 export function RequestLimitProvider({ children }: { children: ReactNode }) {
-  return <>{children}</>;
+  const { token, signOut } = useAuth();
+  const [shown, setShown] = useState<RequestLimitInfo | null>(null);
+  // A change of session closes the dialog.
+  const [shownFor, setShownFor] = useState(token);
+  if (shownFor !== token) {
+    setShownFor(token);
+    setShown(null);
+  }
+  // Read after every await: a record fetched for a session that has since changed is never shown.
+  const tokenRef = useRef(token);
+  useLayoutEffect(() => {
+    tokenRef.current = token;
+  });
+
+  const openLimit = useCallback(
+    async (info: RequestLimitInfo | null | undefined, kind: RequestKind) => {
+      const startToken = tokenRef.current;
+      try {
+        let record = info ?? null;
+        if (record === null) {
+          const answer = await api(`/v1/request-limits?kind=${encodeURIComponent(kind)}`, { token: startToken });
+          // The dialog needs every field of the record; anything less is treated as a failed load.
+          record = readRequestLimitInfo(answer);
+          if (record === null) throw new IncompleteLimitRecord();
+        }
+        if (tokenRef.current !== startToken) return;
+        Keyboard.dismiss();
+        setShown(record);
+      } catch (error) {
+        // A failure of another session's request must neither alert nor sign the current one out.
+        if (tokenRef.current !== startToken) return;
+        const text = await apiFailureMessage(error, LIMIT_LOAD_FAILED_TEXT, signOut);
+        if (text && tokenRef.current === startToken) void alerts.alert(LIMIT_ALERT_TITLE, text);
+      }
+    },
+    [signOut],
+  );
+
+  const handleLimit = useCallback(
+    async (error: unknown, kind: RequestKind) => {
+      const limitReached = limitRecordOf(error);
+      if (limitReached) {
+        await openLimit(limitReached, kind);
+        return true;
+      }
+      if (error instanceof Error && isLegacyLimitMessage(error.message)) {
+        await openLimit(null, kind);
+        return true;
+      }
+      return false;
+    },
+    [openLimit],
+  );
+
+  const value = useMemo(() => ({ openLimit, handleLimit }), [openLimit, handleLimit]);
+  const close = useCallback(() => setShown(null), []);
+
+  return (
+    <RequestLimitContext.Provider value={value}>
+      {children}
+      {shown ? <RequestLimitDialog info={shown} onClose={close} /> : null}
+    </RequestLimitContext.Provider>
+  );
 }
+
+function limitRecordOf(error: unknown): RequestLimitInfo | null {
+  return error instanceof ApiError ? readRequestLimitInfo(error.limitReached) : null;
+}
+
+export function useRequestLimit(): RequestLimitContextValue {
+  const value = useContext(RequestLimitContext);
+  if (!value) throw new Error("RequestLimitProvider is missing");
+  return value;
+}
+
+/** The kind of request that an operation used, for the record to fetch. */
+export function operationLimitKind(operation: Pick<Operation, "kind" | "error" | "limit_reached">): RequestKind {
+  if (operation.limit_reached) return operation.limit_reached.kind;
+  const error = operation.error ?? "";
+  if (operation.kind === "correct" || error.includes("текстовых")) return "text";
+  if (error.includes("голосовых")) return "voice";
+  return "photo";
+}
+
+function instant(text: string): number {
+  const value = Date.parse(text);
+  return Number.isNaN(value) ? 0 : value;
+}
+
+/** The newest operation that is not a review; on equal times the later one in the list. */
+export function newestRequestOperation(operations: readonly Operation[]): Operation | null {
+  let newest: Operation | null = null;
+  for (const operation of operations) {
+    if (operation.kind === "review") continue;
+    if (newest === null || instant(operation.created_at) >= instant(newest.created_at)) newest = operation;
+  }
+  return newest;
+}
+
+const NO_KEYS: readonly string[] = [];
+
+/**
+ * Opens the limit dialog by itself, once per operation id for this mount, when the newest operation failed because of
+ * the daily limit. Returns `markShown`, for operations whose limit the user has already seen or retried.
+ */
+export function useOperationLimitNotice(
+  operations: readonly Operation[],
+  suppressed: boolean,
+  excludedRequestKeys: readonly string[] | undefined = NO_KEYS,
+): (operationId: string) => void {
+  const { openLimit } = useRequestLimit();
+  const shownIds = useRef(new Set<string>());
+  const excluded = excludedRequestKeys ?? NO_KEYS;
+
+  const markShown = useCallback((operationId: string) => {
+    shownIds.current.add(operationId);
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      if (suppressed) return;
+      const newest = newestRequestOperation(operations);
+      if (!newest || newest.dismissed || newest.status !== "failed") return;
+      if (shownIds.current.has(newest.id) || excluded.includes(newest.request_key)) return;
+      if (!newest.limit_reached && !isLegacyLimitMessage(newest.error)) return;
+      shownIds.current.add(newest.id);
+      void openLimit(newest.limit_reached, operationLimitKind(newest));
+    }, [operations, suppressed, excluded, openLimit]),
+  );
+
+  return markShown;
+}
+
+const KIND_NAMES: Record<RequestKind, string> = { photo: "фото", text: "текст", voice: "голос" };
+const USAGE_LABELS: Record<RequestKind, string> = {
+  photo: "Фото сегодня",
+  text: "Текст сегодня",
+  voice: "Голос сегодня",
+};
+
+/** Renewed: the reset time has come, or the allowance is no longer used up. */
+export function isLimitRenewed(info: Pick<RequestLimitInfo, "resets_at" | "used" | "limit">, now = Date.now()): boolean {
+  const resetsAt = Date.parse(info.resets_at);
+  return (!Number.isNaN(resetsAt) && resetsAt <= now) || info.used < info.limit;
+}
+
+export function RequestLimitDialog({ info, onClose }: { info: RequestLimitInfo; onClose: () => void }) {
+  const renewed = isLimitRenewed(info);
+  const reset = formatLimitReset(info);
+  const usageLabel = info.limit_mode === "shared" ? "Запросы сегодня" : USAGE_LABELS[info.kind];
+
+  return (
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={onClose}
+    >
+      <View style={styles.overlay}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          accessibilityRole="button"
+          accessibilityLabel="Закрыть окно лимита"
+          onPress={onClose}
+        />
+        <View style={styles.card}>
+          <ScrollView contentContainerStyle={styles.content}>
+            <View style={styles.header}>
+              <Icon name="clock" size={22} color={colors.accent} />
+              <Text style={styles.title} accessibilityRole="header">
+                {renewed ? "Можно снова" : "Лимит на сегодня"}
+              </Text>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Закрыть"
+                hitSlop={8}
+                onPress={onClose}
+                style={styles.close}
+              >
+                <Icon name="close" size={20} color={colors.muted} />
+              </Pressable>
+            </View>
+            {renewed ? (
+              <Text style={styles.text}>Дневной лимит обновился. Отправьте запись ещё раз.</Text>
+            ) : (
+              <>
+                <View style={styles.usage}>
+                  <View style={styles.usageRow}>
+                    <Text style={styles.usageLabel}>{usageLabel}</Text>
+                    <Text style={styles.count}>
+                      {info.used}
+                      {" / "}
+                      {info.limit}
+                    </Text>
+                  </View>
+                  <Text
+                    style={styles.reset}
+                    accessibilityLabel={`Обновится ${reset}. Часовой пояс: ${info.timezone}`}
+                  >
+                    {`Обновится ${reset}`}
+                  </Text>
+                </View>
+                {info.alternatives.length > 0 ? (
+                  <Text style={styles.text}>
+                    {`Пока доступны ${info.alternatives.map((kind) => KIND_NAMES[kind]).join(" и ")}.`}
+                  </Text>
+                ) : null}
+              </>
+            )}
+            <PrimaryButton label="Понятно" onPress={onClose} />
+          </ScrollView>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: {
+    flex: 1,
+    alignItems: "center",
+    justifyContent: "center",
+    padding: 20,
+    backgroundColor: `${colors.text}66`,
+  },
+  card: {
+    width: "100%",
+    maxWidth: 380,
+    maxHeight: "90%",
+    borderRadius: 24,
+    backgroundColor: colors.surface,
+  },
+  content: { padding: 20, gap: 16 },
+  header: { flexDirection: "row", alignItems: "center", gap: 10 },
+  title: { flex: 1, fontSize: 20, fontWeight: "700", color: colors.text },
+  close: { width: 36, height: 36, alignItems: "center", justifyContent: "center", borderRadius: 18 },
+  text: { fontSize: 15, lineHeight: 21, color: colors.text },
+  usage: { gap: 6, padding: 14, borderRadius: 16, backgroundColor: colors.soft },
+  usageRow: { flexDirection: "row", alignItems: "baseline", justifyContent: "space-between", gap: 12 },
+  usageLabel: { fontSize: 14, fontWeight: "600", color: colors.accentDark },
+  count: { fontSize: 22, fontWeight: "700", color: colors.text, fontVariant: ["tabular-nums"] },
+  reset: { fontSize: 13, color: colors.muted },
+});
