@@ -1,7 +1,15 @@
-import { fireEvent, render, screen } from "@testing-library/react-native";
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { router } from "expo-router";
 import { useState } from "react";
-import { ActivityIndicator, RefreshControl, Text } from "react-native";
+import {
+  ActivityIndicator,
+  DeviceEventEmitter,
+  KeyboardAvoidingView,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+} from "react-native";
 
 import { Panel, Screen, Segments, State, TabHeader } from "./Screen";
 
@@ -135,6 +143,19 @@ describe("Screen", () => {
     render(<Screen title="Раздел" back {...props} />);
     fireEvent.press(screen.getByRole("link", { name: "‹ Назад" }));
     check();
+  });
+
+  it("moves its content clear of the keyboard on the phone", async () => {
+    render(<Screen title="Отзыв" back />);
+    const avoider = screen.UNSAFE_getByType(KeyboardAvoidingView).findByType(View);
+    fireEvent(avoider, "layout", { nativeEvent: { layout: { x: 0, y: 24, width: 400, height: 776 } }, persist() {} });
+    await act(async () => {
+      DeviceEventEmitter.emit("keyboardDidShow", {
+        endCoordinates: { screenX: 0, screenY: 500, width: 400, height: 300 },
+        duration: 0,
+      });
+    });
+    expect(StyleSheet.flatten(avoider.props.style).paddingBottom).toBe(300);
   });
 
   it("offers pull-to-refresh only with onRefresh", () => {

@@ -3,7 +3,6 @@ import type { ReactNode } from "react";
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
-  Platform,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -72,7 +71,8 @@ export function Screen({
   return (
     <View style={[design.page, { paddingTop: insets.top }]}>
       {fixedHeader ? <TabHeader title={title} /> : null}
-      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === "ios" ? "padding" : undefined}>
+      {/* Android draws edge to edge, so the window no longer shrinks for the keyboard: pad by the overlap. */}
+      <KeyboardAvoidingView style={styles.flex} behavior="padding">
         <ScrollView
           style={styles.flex}
           contentContainerStyle={design.content}
