@@ -182,7 +182,10 @@ describe("first screen", () => {
     expect(api).not.toHaveBeenCalled();
   });
 
-  it("drops the answer asked for an earlier token", async () => {
+  it.each([
+    ["a profile to set up", (first: Deferred<unknown>) => first.resolve(me({ id: 5 }))],
+    ["a 401", (first: Deferred<unknown>) => first.reject(new ApiError(401, "Войдите снова"))],
+  ])("drops %s answered for an earlier token", async (_name, settleFirst) => {
     const first = deferred<unknown>();
     const second = deferred<unknown>();
     api.mockImplementation((_path: string, { token }: { token: string }) =>
@@ -193,13 +196,16 @@ describe("first screen", () => {
     setSession({ token: "token-b" });
     await settle();
 
-    await act(async () => first.resolve(me({ id: 5 })));
+    await act(async () => settleFirst(first));
     await settle();
     expect(screen.queryByText(/Профиль/)).toBeNull();
+    // The old token's failure must not end the new session.
+    expect(mockSession.signOut).not.toHaveBeenCalled();
 
     await act(async () => second.resolve(me({ profile_complete: true })));
     await settle();
     expect(await screen.findByText("Экран чата")).toBeTruthy();
     expect(screen.queryByText(/Профиль/)).toBeNull();
+    expect(mockSession.signOut).not.toHaveBeenCalled();
   });
 });

@@ -22,6 +22,8 @@ export function Index() {
         if (current) setAnswer({ token, userId });
       },
       async (error: unknown) => {
+        // A failure for a token no longer shown must not end the session that replaced it.
+        if (!current) return;
         try {
           // A 401 ends the session; nothing is shown for any failure.
           await apiFailureMessage(error, "", signOut);

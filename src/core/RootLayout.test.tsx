@@ -191,11 +191,12 @@ describe("signed in", () => {
     });
   });
 
-  it("opens the statistics route by its path although it has no button", async () => {
+  it("sends the statistics route, which has no button, on to the diary's statistics view", async () => {
     const router = renderApp("/(tabs)/stats");
     await settle();
-    expect(router.getPathname()).toBe("/stats");
-    expect(screen.getByText("Статистика")).toBeTruthy();
+    expect(router.getPathname()).toBe("/today");
+    expect(router.getSearchParams()).toEqual({ view: "stats" });
+    expect(screen.getByRole("tab", { name: "Дневник", selected: true })).toBeTruthy();
   });
 
   it("opens the account sheet from the tab screen and closes it back to the tab", async () => {

@@ -1,5 +1,6 @@
-import { Screen } from "@/ui/Screen";
+import { Redirect } from "expo-router";
 
+/** Route `(tabs)/stats` has no tab button: it opens the diary on its statistics view. */
 export function StatsScreen() {
-  return <Screen title="Статистика" />;
+  return <Redirect href={{ pathname: "/(tabs)/today", params: { view: "stats" } }} />;
 }

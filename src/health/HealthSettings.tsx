@@ -1,5 +1,5 @@
 import { Screen } from "@/ui/Screen";
 
 export function HealthSettings() {
-  return <Screen title="Здоровье" back backTo="/account" />;
+  return <Screen title="Устройства и здоровье" back backTo="/account" />;
 }
