@@ -34,6 +34,8 @@ export async function loginWithGoogle(state: LoginState, signIn: SignIn, link = 
   const generation = state.generation;
   try {
     await state.forgetAttempt();
+    // A screen left meanwhile must not open the account picker.
+    if (!state.isCurrent(generation)) return;
     const payload = link ? form.googlePayload : await startGoogleSignIn();
     if (payload === null || !state.isCurrent(generation)) return;
     const answer = await finishGoogleSignIn(payload, link ? form.password : undefined);

@@ -509,6 +509,27 @@ describe("Google sign-in", () => {
     expect(screen.getByLabelText("Email").props.value).toBe("diary@example.ru");
   });
 
+  it("does not open the account picker when the screen is left while the stored attempt is deleted", async () => {
+    const module = new FakeGoogleSignInModule().willReturn("id");
+    setGoogleSignInModule(module);
+    server.reply("POST /v1/auth/google/start", { json: START });
+    let finishDelete = () => undefined as void;
+    const remove = jest.spyOn(fakeStore, "remove").mockImplementationOnce(
+      () => new Promise<void>((resolve) => (finishDelete = resolve)),
+    );
+    await mount();
+    press("Войти через Google");
+    await settle();
+    screen.unmount();
+    finishDelete();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    remove.mockRestore();
+    expect(server.to("POST /v1/auth/google/start")).toHaveLength(0);
+    expect(module.signInCalls).toHaveLength(0);
+  });
+
   it("shows the module's own failure", async () => {
     setGoogleSignInModule(new FakeGoogleSignInModule().willFail(new Error("Сервисы Google недоступны")));
     server.reply("POST /v1/auth/google/start", { json: START });

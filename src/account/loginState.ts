@@ -60,6 +60,8 @@ export class LoginState {
 
   private snapshot: LoginSnapshot = INITIAL;
   private listeners = new Set<() => void>();
+  // Writes and deletes of the stored attempt, chained so that each lands after the one asked for before it.
+  private storageTail: Promise<void> = Promise.resolve();
 
   /** Deletes the stored Telegram attempt; a failure is the caller's to ignore. */
   constructor(private readonly forgetStoredAttempt: () => Promise<void>) {}
@@ -107,9 +109,19 @@ export class LoginState {
     if (this.snapshot.waiting) this.update({ waiting: false });
   }
 
-  /** Deletes the stored attempt and waits; for the roads that must not race a resume. */
+  /**
+   * Runs a write or delete of the stored attempt once the ones asked for before it have settled, so that a cancel's
+   * delete never lands before the write of the attempt it cancels.
+   */
+  inStorageOrder(operation: () => Promise<void>): Promise<void> {
+    const run = this.storageTail.then(() => operation());
+    this.storageTail = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Deletes the stored attempt, after any write still in flight; the returned promise settles with the delete. */
   forgetAttempt(): Promise<void> {
-    return this.forgetStoredAttempt();
+    return this.inStorageOrder(() => this.forgetStoredAttempt());
   }
 
   /** The one routine behind every change of mode made by a control. Cancels a Telegram wait and forgets it. */
@@ -128,11 +140,8 @@ export class LoginState {
       googlePayload: null,
       mode,
     });
-    try {
-      this.forgetStoredAttempt().catch(() => undefined);
-    } catch {
-      // Forgetting the attempt is best effort here.
-    }
+    // Not waited for; forgetting the attempt is best effort here.
+    this.forgetAttempt().catch(() => undefined);
   };
 
   closeEmailForm = (): void => {

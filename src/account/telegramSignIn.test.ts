@@ -119,6 +119,63 @@ describe("a new Telegram attempt", () => {
   });
 });
 
+describe("a cancel while the new attempt is being stored", () => {
+  /** Holds the next write to the secure store until the returned function lets it land. */
+  function holdNextWrite(): () => void {
+    let land = () => undefined as void;
+    const spy = jest.spyOn(fakeStore, "set").mockImplementationOnce(
+      (key, value) =>
+        new Promise<void>((resolve) => {
+          land = () => {
+            fakeStore.values.set(key, value);
+            spy.mockRestore();
+            resolve();
+          };
+        }),
+    );
+    return () => land();
+  }
+
+  it.each([
+    ["a change of mode forgets it", (s: LoginState) => s.switchMode("login"), false],
+    ["leaving the screen keeps it for the next mount", (s: LoginState) => s.leave(), true],
+  ])("%s, even when the write lands after the cancel", async (_, cancel, kept) => {
+    server.reply(START, { json: START_ANSWER }).always(POLL, PENDING);
+    const landWrite = holdNextWrite();
+    const started = startLogin(state, signIn);
+    await settle();
+    expect(server.to(START)).toHaveLength(1);
+
+    cancel(state);
+    await settle();
+    landWrite();
+    await started;
+    await settle(3 * POLL_PAUSE_MS);
+
+    expect(fakeStore.values.has(KEY)).toBe(kept);
+    expect(server.to(POLL)).toHaveLength(0);
+    expect(fakeLinks.opened).toEqual([]);
+    expect(state.runningAttempt).toBeNull();
+  });
+
+  it("keeps the record of a new attempt started while the cancelled one was still being written", async () => {
+    const second = { ...START_ANSWER, code: "c0de2" };
+    server.reply(START, { json: START_ANSWER }, { json: second }).always("GET /v1/auth/telegram/c0de2", PENDING);
+    const landWrite = holdNextWrite();
+    void startLogin(state, signIn);
+    await settle();
+    state.switchMode("choose");
+    void startLogin(state, signIn);
+    await settle();
+    expect(server.to(START)).toHaveLength(2);
+
+    landWrite();
+    await settle();
+    expect(readPendingTelegramLogin(fakeStore.values.get(KEY) ?? "")?.code).toBe("c0de2");
+    expect(state.getSnapshot().waiting).toBe(true);
+  });
+});
+
 describe("the end of an attempt", () => {
   it("ends at the first check after the pause in which it expired, without another poll", async () => {
     server.reply(START, { json: { ...START_ANSWER, expires_in: 2 } }).always(POLL, PENDING);

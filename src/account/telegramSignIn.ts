@@ -89,7 +89,7 @@ export async function waitForLogin(
       const answer = await pollLogin(attempt.code);
       if (!state.isCurrent(generation)) return;
       if ("access_token" in answer) {
-        await forgetStoredLogin();
+        await state.forgetAttempt();
         if (!state.isCurrent(generation)) return;
         await signIn(answer.access_token);
         return;
@@ -99,14 +99,14 @@ export async function waitForLogin(
       over = !state.isCurrent(generation) || Date.now() >= attempt.expiresAt;
     }
     if (!state.isCurrent(generation)) return;
-    await forgetStoredLogin();
+    await state.forgetAttempt();
     if (state.isCurrent(generation)) state.update({ message: TELEGRAM_EXPIRED });
   } catch (failure) {
     if (state.isCurrent(generation)) {
       const message = await apiFailureMessage(failure, TELEGRAM_CONFIRM_FAILED);
       if (state.isCurrent(generation)) state.update({ message });
       // One failed poll ends the attempt; it is never retried.
-      await forgetStoredLogin().catch(() => undefined);
+      await state.forgetAttempt().catch(() => undefined);
     }
   } finally {
     if (state.runningAttempt === generation) state.runningAttempt = null;
@@ -126,7 +126,9 @@ export async function startLogin(state: LoginState, signIn: SignIn): Promise<voi
       const answer = await api<unknown>("/v1/auth/telegram/start", { method: "POST" });
       if (!state.isCurrent(generation)) return;
       attempt = pendingLoginFromStart(answer, Date.now());
-      await secureStore.set(PENDING_LOGIN_KEY, JSON.stringify(attempt));
+      const record = JSON.stringify(attempt);
+      // In storage order: a cancel during the write queues its delete behind it rather than landing first.
+      await state.inStorageOrder(() => secureStore.set(PENDING_LOGIN_KEY, record));
     } catch (failure) {
       if (state.isCurrent(generation)) {
         const message = await apiFailureMessage(failure, TELEGRAM_START_FAILED);
@@ -155,7 +157,7 @@ export async function resumeStoredLogin(state: LoginState, signIn: SignIn, still
   if (!stillHere() || !state.isCurrent(generation) || text === null) return;
   const attempt = readPendingTelegramLogin(text);
   if (attempt === null || attempt.expiresAt <= Date.now() || state.runningAttempt !== null) {
-    forgetStoredLogin().catch(() => undefined);
+    state.forgetAttempt().catch(() => undefined);
     return;
   }
   const attemptGeneration = state.nextGeneration();
