@@ -63,3 +63,5 @@ export function createFakeAudio() {
 export type FakeAudio = ReturnType<typeof createFakeAudio>;
 
 export const audio = createFakeAudio();
+
+export { IDLE_STATUS } from "../audio.types";

@@ -1,0 +1,93 @@
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { Pressable } from "react-native";
+
+import { API_URL } from "@/core/config";
+
+import { loadPrivateImage } from "./privatePhotoCache";
+import { PhotoPreview, ProtectedImage } from "./ProtectedImage";
+import { deferred } from "./testing/records";
+
+jest.mock("@/core/session", () => ({ useAuth: () => ({ ready: true, token: "token-1", signIn: jest.fn(), signOut: jest.fn() }) }));
+jest.mock("@/platform/files", () => require("@/platform/testing/files"));
+jest.mock("./privatePhotoCache", () => ({ loadPrivateImage: jest.fn() }));
+
+const load = loadPrivateImage as jest.MockedFunction<typeof loadPrivateImage>;
+const SERVER_PHOTO = `${API_URL}/v1/media/p.jpg`;
+
+function handle(uri = "file:///cache/p.jpg") {
+  return { uri, dispose: jest.fn(), invalidate: jest.fn() };
+}
+
+beforeEach(() => load.mockReset());
+
+describe("ProtectedImage", () => {
+  it("shows a local file at once, without the cache, with the indicator until it is decoded", () => {
+    render(<ProtectedImage uri="file:///picked/p.jpg" />);
+    expect(load).not.toHaveBeenCalled();
+    expect(screen.getByText("Загрузка фото…")).toBeTruthy();
+    fireEvent(screen.getByLabelText("Фото еды"), "load");
+    expect(screen.queryAllByText("Загрузка фото…").length).toBe(0);
+  });
+
+  it("shows the preview without an indicator until the server's photo is decoded", async () => {
+    const gate = deferred<ReturnType<typeof handle>>();
+    load.mockReturnValue(gate.promise);
+    render(<ProtectedImage uri={SERVER_PHOTO} previewUri="file:///picked/p.jpg" />);
+    expect(load).toHaveBeenCalledWith(SERVER_PHOTO, "token-1", expect.any(AbortSignal));
+    expect(screen.getAllByLabelText("Фото еды")).toHaveLength(1);
+    expect(screen.queryAllByText("Загрузка фото…").length).toBe(0);
+
+    await act(async () => gate.resolve(handle()));
+    const pictures = screen.getAllByLabelText("Фото еды");
+    expect(pictures).toHaveLength(2);
+    fireEvent(pictures[1], "load");
+    expect(screen.getAllByLabelText("Фото еды")).toHaveLength(1);
+  });
+
+  it("offers a retry after a failed load, and deletes a file that does not decode", async () => {
+    load.mockRejectedValueOnce(new Error("Не удалось загрузить фото"));
+    render(<ProtectedImage uri={SERVER_PHOTO} />);
+    const retry = await screen.findByRole("button", { name: "Повторить загрузку фото" });
+    expect(screen.getByText("Не удалось загрузить фото")).toBeTruthy();
+
+    const broken = handle();
+    load.mockResolvedValueOnce(broken);
+    await act(async () => fireEvent.press(retry));
+    expect(load).toHaveBeenCalledTimes(2);
+    fireEvent(screen.getByLabelText("Фото еды"), "error");
+    expect(broken.invalidate).toHaveBeenCalledTimes(1);
+    expect(screen.getByText("Повторить")).toBeTruthy();
+  });
+
+  it("gives the photo back when it goes away, and aborts a load still running", async () => {
+    const loaded = handle();
+    load.mockResolvedValueOnce(loaded);
+    const first = render(<ProtectedImage uri={SERVER_PHOTO} />);
+    await act(async () => undefined);
+    first.unmount();
+    expect(loaded.dispose).toHaveBeenCalledTimes(1);
+
+    load.mockReturnValueOnce(new Promise(() => undefined));
+    const second = render(<ProtectedImage uri={SERVER_PHOTO} />);
+    const signal = load.mock.calls[1][2] as AbortSignal;
+    second.unmount();
+    expect(signal.aborted).toBe(true);
+  });
+});
+
+describe("PhotoPreview", () => {
+  it("opens the viewer without pressing the card around it, and closes it", () => {
+    const onCard = jest.fn();
+    render(
+      <Pressable accessibilityRole="button" accessibilityLabel="Карточка" onPress={onCard}>
+        <PhotoPreview uri="file:///picked/p.jpg" />
+      </Pressable>,
+    );
+    console.log(screen.getAllByRole("button", { name: "Увеличить фото еды" }).map((e) => [e.type, JSON.stringify(e.props.accessibilityLabel)]));
+    fireEvent.press(screen.getByRole("button", { name: "Увеличить фото еды" }));
+    expect(screen.getByRole("header", { name: "Фото еды" })).toBeTruthy();
+    expect(onCard).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole("button", { name: "Закрыть фото" }));
+    expect(screen.queryAllByRole("header", { name: "Фото еды" }).length).toBe(0);
+  });
+});
