@@ -8,14 +8,12 @@ import { Field, PrimaryButton, SecondaryButton } from "@/ui/controls";
 
 import { GoogleSignInButton } from "./GoogleSignInButton";
 import type { EmailRegistration, LoginSnapshot, LoginState } from "./loginState";
-import { FormMessage, FormText, LegalLinks, PasswordField, TextButton } from "./signInControls";
+import { CodeField, FormMessage, FormText, LegalLinks, PasswordField, TextButton } from "./signInControls";
 import {
-  CODE_LENGTH,
   EMAIL_MAX_LENGTH,
   EMAIL_PLACEHOLDER,
   ENTER_CODE,
   PASSWORD_MAX_LENGTH,
-  codeInput,
   emailFormProblem,
   isCompleteCode,
   isRecord,
@@ -255,16 +253,10 @@ export function EmailVerificationForm({
         <Text style={styles.strong}>{registration.email}</Text>
         {". Введите его, чтобы завершить регистрацию. Код действует 10 минут."}
       </FormText>
-      <Field
+      <CodeField
         accessibilityLabel="Код подтверждения почты"
-        placeholder="6 цифр из письма"
-        placeholderTextColor={welcomeColors.inputPlaceholder}
         value={code}
-        onChangeText={(text) => setCode(codeInput(text))}
-        keyboardType="number-pad"
-        autoComplete="one-time-code"
-        textContentType="oneTimeCode"
-        maxLength={CODE_LENGTH}
+        onChangeCode={setCode}
         editable={!busy}
         returnKeyType="go"
         onSubmitEditing={() => void submit("verify")}

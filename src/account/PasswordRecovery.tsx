@@ -5,14 +5,12 @@ import { api, apiFailureMessage } from "@/core/api";
 import { colors, welcomeColors } from "@/ui/colors";
 import { Field, PrimaryButton, SecondaryButton } from "@/ui/controls";
 
-import { FormMessage, FormText, TextButton } from "./signInControls";
+import { CodeField, FormMessage, FormText, TextButton } from "./signInControls";
 import {
-  CODE_LENGTH,
   EMAIL_MAX_LENGTH,
   EMAIL_PLACEHOLDER,
   INVALID_EMAIL,
   PASSWORD_MAX_LENGTH,
-  codeInput,
   isRecord,
   isValidEmail,
   limited,
@@ -153,16 +151,10 @@ export function PasswordRecoveryForm({ email, onEmailChange, onBack, onBusyChang
             <Text style={styles.strong}>{email}</Text>
             {" существует, мы отправили код. Проверьте входящие и «Спам». Код действует 10 минут."}
           </FormText>
-          <Field
+          <CodeField
             accessibilityLabel="Код из письма"
-            placeholder="6 цифр из письма"
-            placeholderTextColor={welcomeColors.inputPlaceholder}
             value={code}
-            onChangeText={(text) => setCode(codeInput(text))}
-            keyboardType="number-pad"
-            autoComplete="one-time-code"
-            textContentType="oneTimeCode"
-            maxLength={CODE_LENGTH}
+            onChangeCode={setCode}
             editable={!pending}
           />
           <Field

@@ -7,6 +7,8 @@ import { colors, welcomeColors } from "@/ui/colors";
 import { ErrorText, Field, type FieldProps } from "@/ui/controls";
 import { Icon } from "@/ui/Icon";
 
+import { CODE_LENGTH, codeInput } from "./signInRules";
+
 export type PasswordFieldProps = FieldProps & { visible: boolean; onToggle: () => void };
 
 /** A password input with a show/hide button laid over its right end. */
@@ -32,6 +34,25 @@ export function PasswordField({ visible, onToggle, style, ...props }: PasswordFi
         <Icon name={visible ? "eyeOff" : "eye"} size={21} color={colors.muted} />
       </Pressable>
     </View>
+  );
+}
+
+/** The six-digit code input of the e-mailed codes; keeps digits only. */
+export function CodeField({
+  onChangeCode,
+  ...props
+}: Omit<FieldProps, "onChangeText"> & { accessibilityLabel: string; onChangeCode: (code: string) => void }) {
+  return (
+    <Field
+      placeholder="6 цифр из письма"
+      placeholderTextColor={welcomeColors.inputPlaceholder}
+      onChangeText={(text) => onChangeCode(codeInput(text))}
+      keyboardType="number-pad"
+      autoComplete="one-time-code"
+      textContentType="oneTimeCode"
+      maxLength={CODE_LENGTH}
+      {...props}
+    />
   );
 }
 
