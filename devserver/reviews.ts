@@ -24,6 +24,12 @@ function daysWord(n: number): string {
   return "дней";
 }
 
+function timesWord(n: number): string {
+  const mod100 = n % 100;
+  const mod10 = n % 10;
+  return mod10 >= 2 && mod10 <= 4 && (mod100 < 12 || mod100 > 14) ? "раза" : "раз";
+}
+
 /** The review text for a week: the same entries always give the same text. */
 export function weeklyText(entries: readonly EntryRow[], target: number, rewrite: boolean): string {
   if (entries.length === 0) {
@@ -65,7 +71,7 @@ export function weeklyText(entries: readonly EntryRow[], target: number, rewrite
       `Калории\nВ среднем ${kcalText(average)} в день по дням с записями при ориентире ${kcalText(target)}. ${verdict}`,
       `Белки, жиры и углеводы\nБелки — ${share(protein)} %, жиры — ${share(fat)} %, углеводы — ${share(carbs)} % по массе.${share(protein) < 20 ? " Белка маловато: добавьте творог, яйца, курицу или рыбу." : ""}`,
     );
-    if (favourite) paragraphs.push(`Чаще всего\n«${favourite[0]}» — ${favourite[1]} раз(а) за неделю.`);
+    if (favourite) paragraphs.push(`Чаще всего\n«${favourite[0]}» — ${favourite[1]} ${timesWord(favourite[1])} за неделю.`);
   }
   paragraphs.push(
     `Вода и активность\nВоды записано ${Math.round(waterMl)} мл. ${activity.length > 0 ? `Активность: ${Math.round(minutes)} мин, сожжено ${kcalText(burned)}.` : "Активности на этой неделе не было — даже короткая прогулка поможет."}`,

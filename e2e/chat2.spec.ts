@@ -88,6 +88,7 @@ test("the weekly review is requested and its text appears", async ({ app, server
 
   await expect(app.getByText(/^Разбор · \d{2}\.\d{2}\.\d{4}$/)).toBeVisible({ timeout: 20_000 });
   await expect(app.getByRole("heading", { name: "Пока мало данных" })).toBeVisible();
+  await expect(app.getByText(/^На этой неделе в дневнике ещё нет записей\./)).toBeVisible();
   await expect(app.getByRole("button", { name: /^Неделя от / })).toHaveCount(1);
   await expect(app.getByRole("button", { name: "Открыть разбор" })).toBeVisible();
 });

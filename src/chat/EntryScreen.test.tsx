@@ -110,6 +110,15 @@ describe("EntryScreen", () => {
     expect(screen.queryByText("Нужен вход")).toBeNull();
   });
 
+  it("lets a load refused after the screen went away sign nobody out", async () => {
+    let refuse: (error: unknown) => void = () => {};
+    mockedApi.mockImplementation(() => new Promise((_resolve, reject) => (refuse = reject)));
+    const view = render(<EntryScreen />);
+    view.unmount();
+    await act(async () => refuse(new ApiError(401, "Нужен вход")));
+    expect(mockSession.signOut).not.toHaveBeenCalled();
+  });
+
   it("deletes after the system alert and goes back", async () => {
     mockedApi.mockResolvedValueOnce(ENTRY).mockResolvedValueOnce(undefined);
     render(<EntryScreen />);

@@ -249,6 +249,24 @@ describe("handleLimit and openLimit", () => {
     expect(screen.queryByText("Понятно")).toBeNull();
   });
 
+  it("neither alerts nor signs out for a fetch that fails after the layer went away", async () => {
+    let refuse: (error: unknown) => void = () => {};
+    mockedApi.mockImplementation(() => new Promise((_resolve, reject) => (refuse = reject)));
+    const view = renderProvider();
+    let pending: Promise<void> = Promise.resolve();
+    act(() => {
+      pending = probe.context!.openLimit(null, "voice");
+    });
+    // A sign-out and a new sign-in mount a new layer; this one's sign-out belongs to the old session.
+    view.unmount();
+    await act(async () => {
+      refuse(new ApiError(401, "Нужен вход"));
+      await pending;
+    });
+    expect(mockSession.signOut).not.toHaveBeenCalled();
+    expect(fakeAlerts.shown).toEqual([]);
+  });
+
   it("closes an open dialog when the token changes", async () => {
     const view = renderProvider();
     await act(async () => {

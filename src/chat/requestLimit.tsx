@@ -1,5 +1,15 @@
 import { useFocusEffect } from "expo-router";
-import { createContext, useCallback, useContext, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
 import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { api, ApiError, apiFailureMessage } from "@/core/api";
@@ -46,10 +56,19 @@ export function RequestLimitProvider({ children }: { children: ReactNode }) {
   useLayoutEffect(() => {
     tokenRef.current = token;
   });
+  // The layer mounts anew with every session, so an unmounted provider's token is stale by definition.
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   const openLimit = useCallback(
     async (info: RequestLimitInfo | null | undefined, kind: RequestKind) => {
       const startToken = tokenRef.current;
+      const live = () => mounted.current && tokenRef.current === startToken;
       try {
         let record = info ?? null;
         if (record === null) {
@@ -58,14 +77,14 @@ export function RequestLimitProvider({ children }: { children: ReactNode }) {
           record = readRequestLimitInfo(answer);
           if (record === null) throw new IncompleteLimitRecord();
         }
-        if (tokenRef.current !== startToken) return;
+        if (!live()) return;
         Keyboard.dismiss();
         setShown(record);
       } catch (error) {
         // A failure of another session's request must neither alert nor sign the current one out.
-        if (tokenRef.current !== startToken) return;
+        if (!live()) return;
         const text = await apiFailureMessage(error, LIMIT_LOAD_FAILED_TEXT, signOut);
-        if (text && tokenRef.current === startToken) void alerts.alert(LIMIT_ALERT_TITLE, text);
+        if (text && live()) void alerts.alert(LIMIT_ALERT_TITLE, text);
       }
     },
     [signOut],

@@ -105,6 +105,57 @@ describe("useVoiceDraft", () => {
     expect(recorder.count("stop")).toBe(1);
   });
 
+  it("queues one message when the send button comes while the automatic stop is still releasing", async () => {
+    const view = mount();
+    await startRecording(view);
+    const releaseStop = recorder.hold("stop");
+    recorder.setDuration(60_000);
+    await advance(250);
+    await advance(1);
+    expect(view.result.current.finishing).toBe(true);
+    let tapped: Promise<void> = Promise.resolve();
+    act(() => {
+      tapped = view.result.current.stop();
+    });
+    await act(async () => {
+      releaseStop();
+      await tapped;
+    });
+    await flush();
+    expect(sent).toHaveLength(1);
+    expect(sent[0].seconds).toBe(60);
+    expect(recorder.count("stop")).toBe(1);
+    expect(view.result.current).toMatchObject({ visible: false, finishing: false, recording: false });
+  });
+
+  it.each([
+    ["a cancel", (view: ReturnType<typeof mount>) => act(() => view.result.current.cancel())],
+    ["an unmount", (view: ReturnType<typeof mount>) => view.unmount()],
+  ])("gives up a start that waits for the foreground on %s", async (_case, interrupt) => {
+    recorder.setPermission(false);
+    const letGo = recorder.hold("requestPermission");
+    const view = mount();
+    let started: Promise<void> = Promise.resolve();
+    act(() => {
+      started = view.result.current.start();
+    });
+    await flush();
+    act(() => fakeAppState.set("background"));
+    await act(async () => {
+      letGo();
+    });
+    await flush();
+    interrupt(view);
+    await act(async () => {
+      await started;
+    });
+    act(() => fakeAppState.set("active"));
+    await flush();
+    expect(recorder.count("prepare")).toBe(0);
+    expect(recorder.count("record")).toBe(0);
+    expect(recorder.isRecording()).toBe(false);
+  });
+
   it("asks for the permission and explains a refusal", async () => {
     recorder.setPermission(false);
     recorder.setGrantOnRequest(false);

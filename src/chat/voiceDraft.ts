@@ -73,6 +73,7 @@ export function useVoiceDraft(send: (recording: FinishedRecording) => void | Pro
   const release = useCallback((): Promise<void> => {
     recordingFlag.current = false;
     clearAutoStop();
+    setRecording(false);
     const done = device
       .stop()
       .finally(() => device.setAudioMode({ allowsRecording: false }));

@@ -4,10 +4,12 @@ import type { LinksApi } from "./links.types";
 
 export type { LinksApi } from "./links.types";
 
-// A browser has no settings page of the app to open.
 export const links: LinksApi = {
   openUrl: async (url) => {
     await Linking.openURL(url);
   },
-  openAppSettings: async () => {},
+  // A browser has no settings page of the app: say so, so the caller can show the way by hand.
+  openAppSettings: async () => {
+    throw new Error("");
+  },
 };
