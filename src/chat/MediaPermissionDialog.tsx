@@ -1,10 +1,11 @@
 import { useRef, useState } from "react";
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 
 import { APP_NAME } from "@/core/config";
 import { links } from "@/platform/links";
 import { colors } from "@/ui/colors";
 import { PrimaryButton, SecondaryButton } from "@/ui/controls";
+import { Dialog, DialogCloseButton, dialogText } from "@/ui/Dialog";
 import { Icon } from "@/ui/Icon";
 
 export type MediaPermissionKind = "camera" | "photos";
@@ -46,67 +47,31 @@ export function MediaPermissionDialog({ kind, onClose }: { kind: MediaPermission
   };
 
   return (
-    <Modal
-      transparent
-      visible
-      animationType="fade"
-      statusBarTranslucent
-      navigationBarTranslucent
-      onRequestClose={onClose}
-    >
-      <View style={styles.overlay}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          accessibilityRole="button"
-          accessibilityLabel={CLOSE_LABEL}
-          onPress={onClose}
-        />
-        <View style={styles.card} onAccessibilityEscape={onClose}>
-          <ScrollView contentContainerStyle={styles.content}>
-            <View style={styles.top}>
-              <View style={styles.tile}>
-                <Icon name={kind === "camera" ? "camera" : "gallery"} size={26} color={colors.accent} />
-              </View>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={CLOSE_LABEL}
-                hitSlop={8}
-                onPress={onClose}
-                style={styles.close}
-              >
-                <Icon name="close" size={20} color={colors.muted} />
-              </Pressable>
-            </View>
-            <Text style={styles.title} accessibilityRole="header">
-              {texts.title}
-            </Text>
-            <Text style={styles.body}>{texts.body}</Text>
-            {failed ? (
-              <Text style={styles.failed} accessibilityLiveRegion="polite" aria-live="polite">
-                {`Не удалось открыть настройки. Откройте настройки телефона → Приложения → ${APP_NAME} → Разрешения.`}
-              </Text>
-            ) : null}
-            <View style={styles.actions}>
-              <PrimaryButton label="Открыть настройки" onPress={() => void openSettings()} disabled={opening} />
-              <SecondaryButton label="Не сейчас" onPress={onClose} />
-            </View>
-          </ScrollView>
+    <Dialog backdropLabel={CLOSE_LABEL} onClose={onClose}>
+      <View style={styles.top}>
+        <View style={styles.tile}>
+          <Icon name={kind === "camera" ? "camera" : "gallery"} size={26} color={colors.accent} />
         </View>
+        <DialogCloseButton label={CLOSE_LABEL} onPress={onClose} />
       </View>
-    </Modal>
+      <Text style={dialogText.title} accessibilityRole="header">
+        {texts.title}
+      </Text>
+      <Text style={dialogText.body}>{texts.body}</Text>
+      {failed ? (
+        <Text style={styles.failed} accessibilityLiveRegion="polite" aria-live="polite">
+          {`Не удалось открыть настройки. Откройте настройки телефона → Приложения → ${APP_NAME} → Разрешения.`}
+        </Text>
+      ) : null}
+      <View style={styles.actions}>
+        <PrimaryButton label="Открыть настройки" onPress={() => void openSettings()} disabled={opening} />
+        <SecondaryButton label="Не сейчас" onPress={onClose} />
+      </View>
+    </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
-  overlay: {
-    flex: 1,
-    alignItems: "center",
-    justifyContent: "center",
-    padding: 20,
-    backgroundColor: `${colors.text}66`,
-  },
-  card: { width: "100%", maxWidth: 380, maxHeight: "90%", borderRadius: 24, backgroundColor: colors.surface },
-  content: { padding: 20, gap: 14 },
   top: { flexDirection: "row", alignItems: "flex-start", justifyContent: "space-between" },
   tile: {
     width: 52,
@@ -116,9 +81,6 @@ const styles = StyleSheet.create({
     justifyContent: "center",
     backgroundColor: colors.soft,
   },
-  close: { width: 36, height: 36, alignItems: "center", justifyContent: "center", borderRadius: 18 },
-  title: { fontSize: 20, fontWeight: "700", color: colors.text },
-  body: { fontSize: 15, lineHeight: 21, color: colors.text },
   failed: { fontSize: 14, lineHeight: 20, color: colors.danger },
   actions: { gap: 10 },
 });

@@ -10,7 +10,7 @@ import {
   useState,
   type ReactNode,
 } from "react";
-import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { Keyboard, StyleSheet, Text, View } from "react-native";
 
 import { api, ApiError, apiFailureMessage } from "@/core/api";
 import {
@@ -24,6 +24,7 @@ import { useAuth } from "@/core/session";
 import { alerts } from "@/platform/alerts";
 import { colors } from "@/ui/colors";
 import { PrimaryButton } from "@/ui/controls";
+import { Dialog, DialogCloseButton, dialogText } from "@/ui/Dialog";
 import { Icon } from "@/ui/Icon";
 
 import type { Operation } from "./records";
@@ -204,93 +205,49 @@ export function RequestLimitDialog({ info, onClose }: { info: RequestLimitInfo; 
   const usageLabel = info.limit_mode === "shared" ? "Запросы сегодня" : USAGE_LABELS[info.kind];
 
   return (
-    <Modal
-      transparent
-      visible
-      animationType="fade"
-      statusBarTranslucent
-      navigationBarTranslucent
-      onRequestClose={onClose}
-    >
-      <View style={styles.overlay}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          accessibilityRole="button"
-          accessibilityLabel="Закрыть окно лимита"
-          onPress={onClose}
-        />
-        <View style={styles.card}>
-          <ScrollView contentContainerStyle={styles.content}>
-            <View style={styles.header}>
-              <Icon name="clock" size={22} color={colors.accent} />
-              <Text style={styles.title} accessibilityRole="header">
-                {renewed ? "Можно снова" : "Лимит на сегодня"}
-              </Text>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Закрыть"
-                hitSlop={8}
-                onPress={onClose}
-                style={styles.close}
-              >
-                <Icon name="close" size={20} color={colors.muted} />
-              </Pressable>
-            </View>
-            {renewed ? (
-              <Text style={styles.text}>Дневной лимит обновился. Отправьте запись ещё раз.</Text>
-            ) : (
-              <>
-                <View style={styles.usage}>
-                  <View style={styles.usageRow}>
-                    <Text style={styles.usageLabel}>{usageLabel}</Text>
-                    <Text style={styles.count}>
-                      {info.used}
-                      {" / "}
-                      {info.limit}
-                    </Text>
-                  </View>
-                  <Text
-                    style={styles.reset}
-                    accessibilityLabel={`Обновится ${reset}. Часовой пояс: ${info.timezone}`}
-                  >
-                    {`Обновится ${reset}`}
-                  </Text>
-                </View>
-                {info.alternatives.length > 0 ? (
-                  <Text style={styles.text}>
-                    {`Пока доступны ${info.alternatives.map((kind) => KIND_NAMES[kind]).join(" и ")}.`}
-                  </Text>
-                ) : null}
-              </>
-            )}
-            <PrimaryButton label="Понятно" onPress={onClose} />
-          </ScrollView>
-        </View>
+    <Dialog backdropLabel="Закрыть окно лимита" onClose={onClose}>
+      <View style={styles.header}>
+        <Icon name="clock" size={22} color={colors.accent} />
+        <Text style={[dialogText.title, styles.title]} accessibilityRole="header">
+          {renewed ? "Можно снова" : "Лимит на сегодня"}
+        </Text>
+        <DialogCloseButton onPress={onClose} />
       </View>
-    </Modal>
+      {renewed ? (
+        <Text style={dialogText.body}>Дневной лимит обновился. Отправьте запись ещё раз.</Text>
+      ) : (
+        <>
+          <View style={styles.usage}>
+            <View style={styles.usageRow}>
+              <Text style={styles.usageLabel}>{usageLabel}</Text>
+              <Text style={styles.count}>
+                {info.used}
+                {" / "}
+                {info.limit}
+              </Text>
+            </View>
+            <Text
+              style={styles.reset}
+              accessibilityLabel={`Обновится ${reset}. Часовой пояс: ${info.timezone}`}
+            >
+              {`Обновится ${reset}`}
+            </Text>
+          </View>
+          {info.alternatives.length > 0 ? (
+            <Text style={dialogText.body}>
+              {`Пока доступны ${info.alternatives.map((kind) => KIND_NAMES[kind]).join(" и ")}.`}
+            </Text>
+          ) : null}
+        </>
+      )}
+      <PrimaryButton label="Понятно" onPress={onClose} />
+    </Dialog>
   );
 }
 
 const styles = StyleSheet.create({
-  overlay: {
-    flex: 1,
-    alignItems: "center",
-    justifyContent: "center",
-    padding: 20,
-    backgroundColor: `${colors.text}66`,
-  },
-  card: {
-    width: "100%",
-    maxWidth: 380,
-    maxHeight: "90%",
-    borderRadius: 24,
-    backgroundColor: colors.surface,
-  },
-  content: { padding: 20, gap: 16 },
   header: { flexDirection: "row", alignItems: "center", gap: 10 },
-  title: { flex: 1, fontSize: 20, fontWeight: "700", color: colors.text },
-  close: { width: 36, height: 36, alignItems: "center", justifyContent: "center", borderRadius: 18 },
-  text: { fontSize: 15, lineHeight: 21, color: colors.text },
+  title: { flex: 1 },
   usage: { gap: 6, padding: 14, borderRadius: 16, backgroundColor: colors.soft },
   usageRow: { flexDirection: "row", alignItems: "baseline", justifyContent: "space-between", gap: 12 },
   usageLabel: { fontSize: 14, fontWeight: "600", color: colors.accentDark },
