@@ -211,6 +211,7 @@ describe("signOut", () => {
       'push("tok-a")',
       "photos(null)",
       "store.remove(KEY)",
+      `draft.remove(${JSON.stringify(draftKey("tok-a"))})`,
       "google()",
     ]);
     expect(result.current.token).toBeNull();
@@ -247,7 +248,16 @@ describe("signOut", () => {
     fail();
     await act(() => result.current.signOut());
     expect(result.current.token).toBeNull();
-    expect(order()).toHaveLength(7);
+    expect(order()).toHaveLength(8);
+  });
+
+  it("removes a draft the composer wrote while signing out was under way", async () => {
+    const result = await signedIn();
+    mocked.push.mockImplementationOnce(async () => {
+      keyValue.values.set(draftKey("tok-a"), "дописано во время выхода");
+    });
+    await act(() => result.current.signOut());
+    expect(keyValue.values.has(draftKey("tok-a"))).toBe(false);
   });
 
   it("acts on the token its record was built with", async () => {

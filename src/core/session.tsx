@@ -77,13 +77,16 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       async signOut() {
         await setChatOutboxSession(null);
         await pauseHealthSync(true);
-        if (token) {
-          await keyValue.remove(await chatDraftKey(token));
+        const draftKey = token ? await chatDraftKey(token) : null;
+        if (token && draftKey) {
+          await keyValue.remove(draftKey);
           await ignoreFailure(() => unregisterPush(token));
         }
         await setPrivateImageSession(null);
         await ignoreFailure(() => secureStore.remove(TOKEN_KEY));
         setState((current) => ({ ...current, token: null }));
+        // The composer may still have written its draft while the steps above ran.
+        if (draftKey) await ignoreFailure(() => keyValue.remove(draftKey));
         await ignoreFailure(() => clearGoogleSignIn());
       },
     }),
