@@ -210,6 +210,64 @@ describe("sending to the chat", () => {
   });
 });
 
+describe("entry actions", () => {
+  it("touch only the account's own entries and favourites", async () => {
+    const owner = await server.account();
+    const stranger = await server.account();
+    const done = await sendAndSettle(owner.token, { text: "яблоко" });
+    const id = done.entry_id as number;
+    const favorite = (
+      (await server.call("POST", `/api/v1/entries/${id}/favorite`, { token: owner.token })).body as { favorite: { id: number } }
+    ).favorite;
+
+    for (const [method, path] of [
+      ["GET", `/api/v1/entries/${id}`],
+      ["DELETE", `/api/v1/entries/${id}`],
+      ["POST", `/api/v1/entries/${id}/favorite`],
+      ["DELETE", `/api/v1/favorites/${favorite.id}`],
+    ] as const) {
+      assert.equal((await server.call(method, path, { token: stranger.token })).status, 404, `${method} ${path}`);
+    }
+    const kept = await entry(owner.token, id);
+    assert.equal(kept.favorite_id, favorite.id);
+    const refused = await send(stranger.token, { text: "половина", entry_id: String(id) });
+    assert.equal(refused.status, 404);
+    assert.equal((await entry(owner.token, id)).calories, kept.calories);
+  });
+
+  it("deleting an entry ends a correction of it that is still waiting, and keeps its favourite", async () => {
+    const slow = await testServer({ settings: { stepMs: 150 } });
+    try {
+      const { token } = await slow.account();
+      const made = await slow.call("POST", "/api/v1/operations", { token, form: chatForm(key(), { text: "гречка 200 г" }) });
+      const done = await slow.settle(token, (made.body as Op).id);
+      const id = done.entry_id as number;
+      const favorite = (await slow.call("POST", `/api/v1/entries/${id}/favorite`, { token })).body as { favorite: { id: number } };
+
+      const correction = await slow.call("POST", "/api/v1/operations", {
+        token,
+        form: chatForm(key(), { text: "не 200, а 300 г", entry_id: String(id) }),
+      });
+      assert.equal((correction.body as Op).status, "queued");
+      assert.equal((await slow.call("DELETE", `/api/v1/entries/${id}`, { token })).status, 204);
+      // Past the steps that would have finished it: it stays deleted and brings no entry back.
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      const ended = (await slow.call("GET", `/api/v1/operations/${(correction.body as Op).id}`, { token })).body as Op;
+      assert.equal(ended.status, "deleted");
+      assert.equal(ended.entry_id, null);
+      assert.equal((await slow.call("GET", `/api/v1/entries/${id}`, { token })).status, 404);
+      const page = (await slow.call("GET", "/api/v1/chat", { token })).body as Page;
+      assert.deepEqual(page.entries, []);
+      assert.ok(page.operations.every((op) => op.status === "deleted"));
+      // A favourite is a saved copy: it outlives the entry it was made from.
+      const favorites = (await slow.call("GET", "/api/v1/favorites", { token })).body as { favorites: { id: number }[] };
+      assert.deepEqual(favorites.favorites.map((f) => f.id), [favorite.favorite.id]);
+    } finally {
+      await slow.close();
+    }
+  });
+});
+
 describe("chat pages", () => {
   it("pages by entry id with before, limit and next_before, placing failures between entries", async () => {
     const { token } = await server.account();

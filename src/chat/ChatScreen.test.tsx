@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react-native";
-import { FlatList } from "react-native";
+import { DeviceEventEmitter, FlatList, KeyboardAvoidingView, StyleSheet, View } from "react-native";
 
 import { chatDraftKey } from "@/core/accountDigest";
 import { appState } from "@/platform/appState";
@@ -11,12 +11,13 @@ import type { FakeFiles } from "@/platform/testing/files";
 import type { FakeImagePicker } from "@/platform/testing/imagePicker";
 import type { FakeKeyValue } from "@/platform/testing/keyValue";
 
+import { EntryCard } from "./cards";
 import { ChatScreen } from "./ChatScreen";
 import { chatOutbox, setChatOutboxSession } from "./outboxSession";
 import type { ChatPage } from "./records";
 import { RequestLimitProvider } from "./requestLimit";
 import { createChatServer, type ChatServer } from "./testing/chatServer";
-import { entry, operation } from "./testing/records";
+import { entry, flush, operation } from "./testing/records";
 
 jest.mock("expo-router", () => {
   const React = require("react");
@@ -28,6 +29,11 @@ jest.mock("expo-router", () => {
 });
 
 jest.mock("@/account/AccountMenu", () => ({ AccountMenu: () => null }));
+// Counts the entry cards drawn, to see which rows a refresh draws again.
+jest.mock("./cards", () => {
+  const actual = jest.requireActual("./cards");
+  return { ...actual, EntryCard: jest.fn(actual.EntryCard) };
+});
 
 const mockSession = { token: "token-1", signOut: jest.fn(() => Promise.resolve()) };
 jest.mock("@/core/session", () => ({
@@ -136,6 +142,32 @@ describe("ChatScreen loading", () => {
     expect(count("Сервер на обслуживании")).toBe(0);
   });
 
+  it("gives up on a page that does not come within 30 s and offers to load again", async () => {
+    server.hold("GET /v1/chat");
+    jest.useFakeTimers();
+    try {
+      renderChat();
+      await act(async () => flush());
+      expect(server.calls("GET /v1/chat")).toHaveLength(1);
+      await act(async () => {
+        jest.advanceTimersByTime(29_999);
+        await flush();
+      });
+      expect(count("Не удалось связаться с сервером. Проверьте адрес API.")).toBe(0);
+      await act(async () => {
+        jest.advanceTimersByTime(1);
+        await flush();
+      });
+      expect(screen.getByText("Не удалось связаться с сервером. Проверьте адрес API.")).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+    server.state.entries = [porridge];
+    fireEvent.press(screen.getByRole("link", { name: "Повторить загрузку" }));
+    expect(await screen.findByText("Борщ")).toBeTruthy();
+    expect(count("Не удалось связаться с сервером. Проверьте адрес API.")).toBe(0);
+  });
+
   it("loads nothing while the app is in the background and loads on its return", async () => {
     fakeAppState.reset("background");
     renderChat();
@@ -169,6 +201,47 @@ describe("ChatScreen loading", () => {
     expect(count("Каша")).toBe(1);
     expect(screen.getByText("Омлет")).toBeTruthy();
     expect(screen.queryAllByRole("link", { name: "Ранние записи ↑" }).length).toBe(0);
+  });
+});
+
+describe("ChatScreen refreshes", () => {
+  it("draws again only the row whose data changed", async () => {
+    server.state.entries = [1, 2, 3, 4, 5].map((id) =>
+      entry({ id, title: `Блюдо ${id}`, calories: 100 * id, created_at: `2024-03-05T0${id}:00:00.000Z` }),
+    );
+    renderChat();
+    expect(await screen.findByText("Блюдо 5")).toBeTruthy();
+    const drawn = EntryCard as unknown as jest.Mock;
+    const titles = () => drawn.mock.calls.map(([props]) => (props as { entry: { title: string } }).entry.title);
+
+    // Every record arrives anew, and a new message joins the list: the entries' rows stay as they were drawn.
+    drawn.mockClear();
+    server.state.entries = server.state.entries.map((item) => ({ ...item }));
+    server.state.operations = [operation({ id: "op-new", request_key: "k-new", text: "Чай", created_at: "2024-03-05T07:00:00.000Z" })];
+    await refresh();
+    expect(await screen.findByText("В очереди…")).toBeTruthy();
+    expect(titles()).toEqual([]);
+
+    server.state.entries = server.state.entries.map((item) => (item.id === 3 ? { ...item, calories: 333 } : { ...item }));
+    await refresh();
+    expect(await screen.findByText("333")).toBeTruthy();
+    expect(titles()).toEqual(["Блюдо 3"]);
+  });
+});
+
+describe("ChatScreen layout", () => {
+  it("lifts the composer above the keyboard on the phone", async () => {
+    renderChat();
+    await waitFor(() => expect(server.calls("GET /v1/today")).toHaveLength(1));
+    const avoider = screen.UNSAFE_getByType(KeyboardAvoidingView).findByType(View);
+    fireEvent(avoider, "layout", { nativeEvent: { layout: { x: 0, y: 24, width: 400, height: 776 } }, persist() {} });
+    await act(async () => {
+      DeviceEventEmitter.emit("keyboardDidShow", {
+        endCoordinates: { screenX: 0, screenY: 500, width: 400, height: 300 },
+        duration: 0,
+      });
+    });
+    expect(StyleSheet.flatten(avoider.props.style).paddingBottom).toBe(300);
   });
 });
 

@@ -4,7 +4,6 @@ import {
   ActivityIndicator,
   FlatList,
   KeyboardAvoidingView,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -59,7 +58,7 @@ import {
   type RowModel,
   type RowModelCache,
 } from "./TimelineRows";
-import { useLatest } from "./useLatest";
+import { useLatest, useMounted } from "./useLatest";
 
 const LOAD_TIMEOUT_MS = 30_000;
 const FOLLOW_NEWEST_POINTS = 80;
@@ -190,6 +189,7 @@ export function ChatScreen() {
   const list = useRef<FlatList<RowModel>>(null);
   const tokenRef = useLatest(token);
   const signOutRef = useLatest(signOut);
+  const mounted = useMounted();
 
   const commitPage = useCallback((next: ChatPage | null) => {
     pageRef.current = next;
@@ -236,8 +236,9 @@ export function ChatScreen() {
   });
   const composerRef = useLatest(composer);
 
+  const pageOperations = useMemo(() => page?.operations ?? [], [page?.operations]);
   const markShown = useOperationLimitNotice(
-    page?.operations ?? [],
+    pageOperations,
     composer.inputFocused || composer.voice.visible || !outbox.ready,
     outbox.dismissedFailures,
   );
@@ -285,7 +286,9 @@ export function ChatScreen() {
           if (operation.result?.status === "weight_saved") healthUpdated();
         }
         if (corrected.size > 0) {
+          // The same correction is seen at every refresh until its message is released: keep the map as it is then.
           setPreviousCalories((current) => {
+            if ([...corrected].every(([id, calories]) => current.get(id) === calories)) return current;
             const next = new Map(current);
             for (const [id, calories] of corrected) next.set(id, calories);
             return next;
@@ -330,8 +333,9 @@ export function ChatScreen() {
     if (cursor === null || cursor === undefined || earlierRunning.current) return;
     earlierRunning.current = true;
     const own = generation.current;
+    const started = tokenRef.current;
     try {
-      const older = parseChatPage(await api(chatPagePath(cursor), { token: tokenRef.current }));
+      const older = parseChatPage(await api(chatPagePath(cursor), { token: started }));
       if (own !== generation.current) return;
       historyExtended.current = true;
       reconcileOutbox(
@@ -340,12 +344,14 @@ export function ChatScreen() {
       );
       commitPage(mergeOlderPage(pageRef.current, older));
     } catch (error) {
+      // An answer for a session that has ended must not sign the next one out.
+      if (!mounted.current || tokenRef.current !== started) return;
       const text = await apiFailureMessage(error, HISTORY_LOAD_FAILED, signOutRef.current);
       if (text) composerRef.current.showNotice(text);
     } finally {
       earlierRunning.current = false;
     }
-  }, [commitPage, composerRef, tokenRef, signOutRef]);
+  }, [commitPage, composerRef, tokenRef, signOutRef, mounted]);
 
   const handleEntryDeleted = useCallback(
     async (entry: DiaryEntry | number) => {
@@ -404,13 +410,14 @@ export function ChatScreen() {
     [commitPage, commitDay],
   );
 
-  // One focus of the screen: a poller while focused, loads only while the app is in the foreground.
+  // One focus of the screen: a poller while focused, loads only while the app is in the foreground. A new token or
+  // sign-out function ends this focus and starts the next one.
   useFocusEffect(
     useCallback(() => {
       list.current?.scrollToOffset({ offset: 0, animated: false });
       const own = new ChatPoller(
         // A poller made for one session never loads for the next.
-        () => (tokenRef.current === token ? loadChatRef.current() : Promise.resolve()),
+        () => (tokenRef.current === token && signOutRef.current === signOut ? loadChatRef.current() : Promise.resolve()),
         () => chatPollDelay(chatOutbox.getSnapshot().items, pageRef.current?.operations ?? []),
       );
       poller.current = own;
@@ -433,7 +440,7 @@ export function ChatScreen() {
         leaveForeground();
         composerRef.current.leaveScreen();
       };
-    }, [token, tokenRef, composerRef]),
+    }, [token, signOut, tokenRef, signOutRef, composerRef]),
   );
 
   // A message accepted by the server or released from the outbox: look at the chat now.
@@ -599,7 +606,8 @@ export function ChatScreen() {
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
-      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === "ios" ? "padding" : undefined}>
+      {/* Android draws edge to edge, so the window no longer shrinks for the keyboard: pad by the overlap. */}
+      <KeyboardAvoidingView style={styles.flex} behavior="padding">
         <View style={styles.column}>
           <TabHeader title="Чат" />
           {day ? (

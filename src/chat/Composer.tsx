@@ -29,7 +29,7 @@ import {
 } from "./records";
 import { operationLimitKind, useRequestLimit } from "./requestLimit";
 import { useVoiceDraft, type FinishedRecording, type VoiceDraft } from "./voiceDraft";
-import { useLatest } from "./useLatest";
+import { useLatest, useMounted } from "./useLatest";
 import { VoiceSheet } from "./VoiceSheet";
 
 export const MAX_PHOTOS = 10;
@@ -138,6 +138,13 @@ export function useComposer(deps: ComposerDeps): Composer {
   const { outbox, operations, applyOperation, wakePoller, markLimitShown, requestScrollToNewest } = deps;
   const tokenRef = useLatest(token);
   const signOutRef = useLatest(signOut);
+  const mounted = useMounted();
+  // An answer applies only to the session that asked, and only while the chat is there: after it has gone, its refs
+  // still hold the old token and sign-out.
+  const sameSession = useCallback(
+    (started: string | null) => mounted.current && tokenRef.current === started,
+    [mounted, tokenRef],
+  );
   const { show: showNotice, clear: clearNotice } = notice;
 
   const setText = useCallback((value: string) => {
@@ -228,7 +235,7 @@ export function useComposer(deps: ComposerDeps): Composer {
       try {
         const stored = await keyValue.get(await chatDraftKey(token));
         if (!current) return;
-        if (stored) setText(stored);
+        if (stored) setText(stored.slice(0, MAX_TEXT_LENGTH));
         setDraftLoadedFor(token);
       } catch {
         // An unreadable draft is not overwritten: writing stays off for this token.
@@ -244,11 +251,12 @@ export function useComposer(deps: ComposerDeps): Composer {
     if (!draftLoaded || !token) return;
     const timer = setTimeout(() => {
       chatDraftKey(token)
-        .then((key) => keyValue.set(key, text))
+        // A write that would land after the session changed is dropped: the old account's draft is gone by then.
+        .then((key) => (tokenRef.current === token ? keyValue.set(key, text) : undefined))
         .catch(() => undefined);
     }, DRAFT_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [text, token, draftLoaded]);
+  }, [text, token, draftLoaded, tokenRef]);
 
   const pick = useCallback(
     async (camera: boolean) => {
@@ -402,19 +410,19 @@ export function useComposer(deps: ComposerDeps): Composer {
       const started = tokenRef.current;
       try {
         const answer = parseOperation(await api(operationRetryPath(operation.id), { token: started, method: "POST" }));
-        if (tokenRef.current === started) {
+        if (sameSession(started)) {
           applyOperation(answer);
           wakePoller();
         }
       } catch (error) {
-        if (tokenRef.current === started) {
+        if (sameSession(started)) {
           if (await handleLimit(error, operationLimitKind(operation))) {
             const message = error instanceof Error && error.message ? error.message : (operation.error ?? "");
             const limit = error instanceof ApiError && error.limitReached ? error.limitReached : operation.limit_reached;
             applyOperation(failedOperationCopy(operation, message, limit));
           } else {
             const message = await apiFailureMessage(error, RETRY_FAILED_TEXT, signOutRef.current);
-            if (message && tokenRef.current === started) {
+            if (message && sameSession(started)) {
               applyOperation(failedOperationCopy(operation, message, null));
             }
           }
@@ -425,7 +433,7 @@ export function useComposer(deps: ComposerDeps): Composer {
         wakePoller();
       }
     },
-    [handleLimit, isCorrecting, markLimitShown, clearNotice, tokenRef, signOutRef, applyOperation, wakePoller],
+    [handleLimit, isCorrecting, markLimitShown, clearNotice, tokenRef, signOutRef, sameSession, applyOperation, wakePoller],
   );
 
   const deleteFailure = useCallback(
@@ -437,7 +445,7 @@ export function useComposer(deps: ComposerDeps): Composer {
       const started = tokenRef.current;
       try {
         await api(operationPath(operation.id), { token: started, method: "DELETE" });
-        if (tokenRef.current === started) {
+        if (sameSession(started)) {
           const copy = dismissedOperationCopy(operation);
           applyOperation(copy);
           dismissChatFailure(operation.request_key);
@@ -445,16 +453,16 @@ export function useComposer(deps: ComposerDeps): Composer {
           if (clarifyingRef.current?.id === operation.id) setClarifying(null);
         }
       } catch (error) {
-        if (tokenRef.current === started) {
+        if (sameSession(started)) {
           const message = await apiFailureMessage(error, DELETE_FAILED_TEXT, signOutRef.current);
-          if (message && tokenRef.current === started) showNotice(message);
+          if (message && sameSession(started)) showNotice(message);
         }
       } finally {
         deletingRef.current.delete(operation.id);
         setDeleting((set) => withItem(set, operation.id, false));
       }
     },
-    [setClarifying, clearNotice, showNotice, tokenRef, signOutRef, applyOperation],
+    [setClarifying, clearNotice, showNotice, tokenRef, signOutRef, sameSession, applyOperation],
   );
 
   const removePhoto = useCallback(

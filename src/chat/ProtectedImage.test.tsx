@@ -83,11 +83,11 @@ describe("PhotoPreview", () => {
         <PhotoPreview uri="file:///picked/p.jpg" />
       </Pressable>,
     );
-    console.log(screen.getAllByRole("button", { name: "Увеличить фото еды" }).map((e) => [e.type, JSON.stringify(e.props.accessibilityLabel)]));
-    fireEvent.press(screen.getByRole("button", { name: "Увеличить фото еды" }));
+    // The card's own name takes in its children's labels, so the photo is found by its label alone.
+    fireEvent.press(screen.getByLabelText("Увеличить фото еды"));
     expect(screen.getByRole("header", { name: "Фото еды" })).toBeTruthy();
     expect(onCard).not.toHaveBeenCalled();
-    fireEvent.press(screen.getByRole("button", { name: "Закрыть фото" }));
+    fireEvent.press(screen.getByLabelText("Закрыть фото"));
     expect(screen.queryAllByRole("header", { name: "Фото еды" }).length).toBe(0);
   });
 });

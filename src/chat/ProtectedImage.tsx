@@ -96,7 +96,6 @@ function ProtectedImageView({ uri, previewUri, style, token }: ViewProps) {
   const status: Status = photo.failed ? "error" : loadStatus;
   const preview = useDisplayUri(previewUri ?? null);
 
-
   const retry = useCallback((event?: GestureResponderEvent) => {
     stopPress(event);
     setHandle(null);
@@ -174,7 +173,8 @@ function PhotoViewer({ uri, previewUri, onClose }: { uri: string; previewUri?: s
       onRequestClose={onClose}
     >
       <StatusBar barStyle="light-content" />
-      <View style={styles.viewer}>
+      {/* The viewer claims every touch inside it, so none reaches a card that holds the preview. */}
+      <View style={styles.viewer} onStartShouldSetResponder={() => true}>
         <View style={styles.viewerHeader}>
           <Text style={styles.viewerTitle} accessibilityRole="header">
             Фото еды

@@ -43,7 +43,7 @@ beforeEach(() => {
 
 const noop = () => undefined;
 
-function day(fields: Partial<ChatDay> & { balance?: Partial<ChatDay["balance"]> } = {}): ChatDay {
+function day(fields: Omit<Partial<ChatDay>, "balance"> & { balance?: Partial<ChatDay["balance"]> } = {}): ChatDay {
   return {
     date: "2024-03-05",
     profile_complete: true,

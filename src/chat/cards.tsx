@@ -37,7 +37,8 @@ function rounded(value: number): number {
 
 /** A whole number in the ru-RU form, digit groups split by a no-break space. */
 export function groupedNumber(value: number): string {
-  return GROUPED.format(rounded(value));
+  // Engines differ in the blank they put between groups; the chat always shows U+00A0.
+  return GROUPED.format(rounded(value)).replace(/[\s\u202f]/g, "\u00a0");
 }
 
 export function weightText(value: number): string {

@@ -17,7 +17,7 @@ import { colors } from "@/ui/colors";
 import { Icon } from "@/ui/Icon";
 
 import { entryPath } from "./records";
-import { useLatest } from "./useLatest";
+import { useLatest, useMounted } from "./useLatest";
 
 const STAR_GOLD = "#b18835";
 const BACKDROP = "rgba(15, 48, 30, 0.4)";
@@ -43,14 +43,22 @@ function favoriteIdOf(answer: unknown): FavoriteId {
 }
 
 /**
- * The session's token as of now. A request that ends after the token changed reports nothing: its outcome and,
- * above all, its sign-out would land on another session.
+ * The session as of now. A request that ends after the token changed reports nothing: its outcome and, above all,
+ * its sign-out would land on another session. One that ends after the button went away still reports its outcome to
+ * the owner, but shows nothing and signs nobody out, since the token it knows may be stale by then.
  */
-function useLatestToken(): { token: string | null; signOut: () => Promise<void>; isCurrent: (token: string | null) => boolean } {
+function useLatestToken(): {
+  token: string | null;
+  signOut: () => Promise<void>;
+  isCurrent: (token: string | null) => boolean;
+  isShown: () => boolean;
+} {
   const { token, signOut } = useAuth();
   const latest = useLatest(token);
+  const mounted = useMounted();
   const isCurrent = useCallback((started: string | null) => latest.current === started, [latest]);
-  return { token, signOut, isCurrent };
+  const isShown = useCallback(() => mounted.current, [mounted]);
+  return { token, signOut, isCurrent, isShown };
 }
 
 export type FavoriteButtonProps = {
@@ -61,7 +69,7 @@ export type FavoriteButtonProps = {
 
 /** The star that saves an entry as a favourite or removes the favourite made from it. */
 export const FavoriteButton = memo(function FavoriteButton({ entryId, favoriteId, onChange }: FavoriteButtonProps) {
-  const { token, signOut, isCurrent } = useLatestToken();
+  const { token, signOut, isCurrent, isShown } = useLatestToken();
   const running = useRef(false);
   const [busy, setBusy] = useState(false);
   const present = favoriteId !== null && favoriteId !== undefined;
@@ -82,13 +90,13 @@ export const FavoriteButton = memo(function FavoriteButton({ entryId, favoriteId
         if (isCurrent(started)) onChange(id);
       }
     } catch (failure) {
-      if (isCurrent(started)) {
+      if (isCurrent(started) && isShown()) {
         const text = await apiFailureMessage(failure, FAVORITE_FAILED, signOut);
         if (text) void alerts.alert("Избранное", text);
       }
     } finally {
       running.current = false;
-      setBusy(false);
+      if (isShown()) setBusy(false);
     }
   };
 
@@ -122,7 +130,7 @@ export const DeleteEntryButton = memo(function DeleteEntryButton({
   disabled = false,
   onDeleted,
 }: DeleteEntryButtonProps) {
-  const { token, signOut, isCurrent } = useLatestToken();
+  const { token, signOut, isCurrent, isShown } = useLatestToken();
   const running = useRef(false);
   const [busy, setBusy] = useState(false);
   const [open, setOpen] = useState(false);
@@ -143,17 +151,17 @@ export const DeleteEntryButton = memo(function DeleteEntryButton({
     try {
       await api(entryPath(entryId), { token, method: "DELETE" });
       if (isCurrent(started)) {
-        setOpen(false);
+        if (isShown()) setOpen(false);
         onDeleted();
       }
     } catch (failure) {
-      if (isCurrent(started)) {
+      if (isCurrent(started) && isShown()) {
         const text = await apiFailureMessage(failure, DELETE_ENTRY_FAILED, signOut);
-        if (text) setError(text);
+        if (text && isShown()) setError(text);
       }
     } finally {
       running.current = false;
-      setBusy(false);
+      if (isShown()) setBusy(false);
     }
   };
 

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from "react";
+import { useEffect, useLayoutEffect, useRef } from "react";
 
 /** A ref that always holds the value of the last committed render, for callbacks that outlive a render. */
 export function useLatest<T>(value: T): { readonly current: T } {
@@ -7,4 +7,19 @@ export function useLatest<T>(value: T): { readonly current: T } {
     ref.current = value;
   });
   return ref;
+}
+
+/**
+ * Whether the component is still mounted. A request that ends after its view went away (the whole signed-in tree is
+ * made anew at every sign-in and sign-out) must not act for the session: its refs hold the old token and sign-out.
+ */
+export function useMounted(): { readonly current: boolean } {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
 }

@@ -1,0 +1,157 @@
+import type { Page, Route } from "@playwright/test";
+import { readFileSync } from "node:fs";
+import path from "node:path";
+
+import { apiUrl, expect, newAccount, signInWithToken, test, type Account, type TestServer } from "./harness";
+
+type Entry = { id: number; title: string; calories: number; protein_g: number; fat_g: number; carbs_g: number };
+type ChatPage = { entries: Entry[]; operations: { request_key: string; entry_id: number | null }[] };
+
+// A real 16 × 16 JPEG, so that the server takes it for a photo and the browser can draw it.
+const PHOTO = readFileSync(path.join(__dirname, "fixtures", "meal.jpg"));
+
+async function server<T>(server: TestServer, account: Account, apiPath: string): Promise<T> {
+  const response = await fetch(`${apiUrl(server)}${apiPath}`, { headers: { Authorization: `Bearer ${account.token}` } });
+  expect(response.ok).toBe(true);
+  return (await response.json()) as T;
+}
+
+async function openChat(app: Page, testServer: TestServer): Promise<Account> {
+  const account = await newAccount(testServer, { profile_complete: true });
+  await signInWithToken(app, testServer, account.token);
+  await expect(app).toHaveURL(/\/chat$/);
+  await expect(app.getByText("С чего начнём?")).toBeVisible();
+  return account;
+}
+
+async function sendText(app: Page, text: string) {
+  await app.getByLabel("Сообщение о еде или активности").fill(text);
+  await app.getByRole("button", { name: "Отправить сообщение" }).click();
+}
+
+/** Every <img> under the element has been decoded. */
+async function drawn(element: ReturnType<Page["locator"]>) {
+  await expect
+    .poll(() => element.locator("img").evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth)))
+    .toEqual(expect.arrayContaining([16]));
+}
+
+test("a text meal becomes its entry card with the calories the server saved", async ({ app, server: testServer }) => {
+  const account = await openChat(app, testServer);
+  await sendText(app, "Овсянка 200 г и кофе с молоком");
+
+  const card = app.getByRole("button", { name: "Открыть запись: Овсянка, кофе, молоко" });
+  await expect(card).toBeVisible();
+  const [saved] = (await server<ChatPage>(testServer, account, "/v1/chat")).entries;
+  await expect(card).toContainText(`${Math.round(saved.calories)}ккал`);
+  await expect(
+    app.getByLabel(
+      `Белки: ${Math.round(saved.protein_g)} г, жиры: ${Math.round(saved.fat_g)} г, углеводы: ${Math.round(saved.carbs_g)} г`,
+    ),
+  ).toBeVisible();
+  // The user's words stay above the card, and the day bar counts the meal.
+  await expect(app.getByText("Овсянка 200 г и кофе с молоком", { exact: true })).toBeVisible();
+  const day = await server<{ balance: { target: number; remaining: number } }>(testServer, account, "/v1/today");
+  const remaining = new Intl.NumberFormat("ru-RU").format(day.balance.remaining).replace(/\s/g, "\u00a0");
+  await expect(app.getByText(`Осталось ${remaining} ккал до цели · В дневник →`)).toBeVisible();
+  await expect(app.getByText("С чего начнём?")).toHaveCount(0);
+});
+
+test("a photo shows in the message while it uploads and on the card through the private cache", async ({
+  app,
+  server: testServer,
+}) => {
+  const account = await openChat(app, testServer);
+  // Hold the upload so the message stays on the phone for a moment.
+  const held: Route[] = [];
+  await app.route("**/api/v1/operations", (route) => {
+    if (route.request().method() === "POST") held.push(route);
+    else void route.continue();
+  });
+
+  const chooser = app.waitForEvent("filechooser");
+  await app.getByRole("button", { name: "Выбрать фото из галереи" }).click();
+  await (await chooser).setFiles({ name: "lunch.jpg", mimeType: "image/jpeg", buffer: PHOTO });
+  await expect(app.getByLabel("Выбранное фото")).toBeVisible();
+  await app.getByRole("button", { name: "Отправить фото" }).click();
+
+  const pending = app.getByTestId(/^message:/);
+  await expect(pending.getByText(/^(Ожидает загрузки|Загружаю фото)…$/)).toBeVisible();
+  await drawn(pending.getByRole("button", { name: "Увеличить фото еды" }));
+  await expect.poll(() => held.length).toBe(1);
+
+  const media = app.waitForRequest((request) => request.url().includes("/api/v1/media/"));
+  await held[0].continue();
+  await app.unroute("**/api/v1/operations");
+
+  const card = pending.getByRole("button", { name: /^Открыть запись: / });
+  await expect(card).toBeVisible();
+  // The card's photo comes from the server, with the token, and is shown from the private copy.
+  const photoRequest = await media;
+  expect(photoRequest.headers().authorization).toBe(`Bearer ${account.token}`);
+  const photo = pending.getByRole("button", { name: "Увеличить фото еды" });
+  await expect(photo).toHaveCount(1);
+  await drawn(photo);
+  await expect(photo.locator("img")).toHaveCount(1);
+  expect(await photo.locator("img").getAttribute("src")).toMatch(/^blob:/);
+
+  await photo.click();
+  await expect(app.getByRole("heading", { name: "Фото еды" })).toBeVisible();
+  await app.getByRole("button", { name: "Закрыть фото" }).click();
+  await expect(app.getByRole("heading", { name: "Фото еды" })).toHaveCount(0);
+  expect(app.url()).toMatch(/\/chat$/);
+});
+
+test("a message still waiting when the page reloads is sent after the reload, once", async ({ app, server: testServer }) => {
+  const account = await openChat(app, testServer);
+  // The server takes the upload, but its answer never reaches the page.
+  let reached = 0;
+  await app.route("**/api/v1/operations", async (route) => {
+    if (route.request().method() !== "POST") return route.continue();
+    await route.fetch();
+    reached += 1;
+  });
+  await sendText(app, "Гречка 150 г");
+  await expect(app.getByText("Отправляю запись…")).toBeVisible();
+  await expect.poll(() => reached).toBe(1);
+
+  await app.unroute("**/api/v1/operations");
+  await app.reload();
+
+  const card = app.getByRole("button", { name: /^Открыть запись: Гречка/ });
+  await expect(card).toBeVisible();
+  await expect(app.getByText("Гречка 150 г", { exact: true })).toHaveCount(1);
+  await expect(app.getByText(/^(Ожидает загрузки|Отправляю запись|В очереди|Анализирую)…$/)).toHaveCount(0);
+  // The repeated upload carried the same key: one request, one entry.
+  const page = await server<ChatPage>(testServer, account, "/v1/chat");
+  expect(page.entries).toHaveLength(1);
+  expect(page.operations.filter((operation) => operation.entry_id === page.entries[0].id)).toHaveLength(1);
+});
+
+test("an entry is starred and then deleted from its card", async ({ app, server: testServer }) => {
+  const account = await openChat(app, testServer);
+  await sendText(app, "банан");
+  const card = app.getByRole("button", { name: /^Открыть запись: / });
+  await expect(card).toBeVisible();
+
+  await app.getByRole("button", { name: "Добавить в избранное" }).click();
+  await expect(app.getByRole("button", { name: "Убрать из избранного" })).toBeVisible();
+  const favorites = await server<{ favorites: { title: string }[] }>(testServer, account, "/v1/favorites");
+  expect(favorites.favorites.map((favorite) => favorite.title)).toEqual(["Банан"]);
+  expect(app.url()).toMatch(/\/chat$/);
+
+  await app.getByRole("button", { name: "Удалить запись" }).click();
+  await expect(app.getByRole("heading", { name: "Удалить запись?" })).toBeVisible();
+  await app.getByRole("button", { name: "Оставить" }).click();
+  await expect(app.getByRole("heading", { name: "Удалить запись?" })).toHaveCount(0);
+  await expect(card).toBeVisible();
+
+  await app.getByRole("button", { name: "Удалить запись" }).click();
+  await app.getByRole("button", { name: "Удалить", exact: true }).click();
+  await expect(app.getByRole("heading", { name: "Удалить запись?" })).toHaveCount(0);
+  await expect(card).toHaveCount(0);
+  expect((await server<ChatPage>(testServer, account, "/v1/chat")).entries).toEqual([]);
+  const day = await server<{ balance: { target: number } }>(testServer, account, "/v1/today");
+  const target = new Intl.NumberFormat("ru-RU").format(day.balance.target).replace(/\s/g, "\u00a0");
+  await expect(app.getByText(`Осталось ${target} ккал до цели · В дневник →`)).toBeVisible();
+});
