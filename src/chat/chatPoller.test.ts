@@ -9,9 +9,13 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+function outboxItem(fields: Partial<OutboxItem>): OutboxItem {
+  return { requestKey: "k", createdAt: "2024-03-05T09:00:00.000Z", text: "", photos: [], state: "accepted", ...fields };
+}
+
 describe("ChatPoller", () => {
   function poller(delay = 15_000) {
-    const refreshes: ReturnType<typeof deferred>[] = [];
+    const refreshes: ReturnType<typeof deferred<void>>[] = [];
     const refresh = jest.fn(() => {
       const done = deferred();
       refreshes.push(done);
@@ -62,6 +66,58 @@ describe("ChatPoller", () => {
     expect(refresh).toHaveBeenCalledTimes(2);
   });
 
+  it("asks delay() after each refresh: 3 s while a message is uploading, 15 s once nothing is pending", async () => {
+    let items: OutboxItem[] = [outboxItem({ state: "uploading" })];
+    const refreshes: ReturnType<typeof deferred<void>>[] = [];
+    const refresh = jest.fn(() => {
+      const done = deferred<void>();
+      refreshes.push(done);
+      return done.promise;
+    });
+    const chat = new ChatPoller(refresh, () => chatPollDelay(items, []));
+    chat.setActive(true);
+    refreshes[0].resolve();
+    await jest.advanceTimersByTimeAsync(3_000);
+    expect(refresh).toHaveBeenCalledTimes(2);
+
+    // The upload is accepted and done while the second refresh runs.
+    items = [outboxItem({ operation: operation({ status: "done" }) })];
+    await jest.advanceTimersByTimeAsync(5_000);
+    refreshes[1].resolve();
+    await jest.advanceTimersByTimeAsync(14_999);
+    expect(refresh).toHaveBeenCalledTimes(2);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(refresh).toHaveBeenCalledTimes(3);
+  });
+
+  it("never runs two refreshes at once, whatever wakes and timers come", async () => {
+    let running = 0;
+    let most = 0;
+    const refreshes: ReturnType<typeof deferred<void>>[] = [];
+    const refresh = jest.fn(() => {
+      running += 1;
+      most = Math.max(most, running);
+      const done = deferred<void>();
+      refreshes.push(done);
+      return done.promise.finally(() => {
+        running -= 1;
+      });
+    });
+    const chat = new ChatPoller(refresh, () => 3_000);
+    chat.setActive(true);
+    for (let turn = 0; turn < 5; turn += 1) {
+      chat.wake();
+      await jest.advanceTimersByTimeAsync(4_000);
+      chat.setActive(true);
+      chat.wake();
+      refreshes.at(-1)?.resolve();
+      await jest.advanceTimersByTimeAsync(0);
+    }
+    expect(most).toBe(1);
+    // Each turn: the refresh that ran, then exactly one re-run for the wakes that came meanwhile.
+    expect(refresh).toHaveBeenCalledTimes(6);
+  });
+
   it("cancels the timer when disabled, and schedules nothing after a refresh that ends disabled", async () => {
     const { poller: chat, refresh, refreshes } = poller(3_000);
     chat.setActive(true);
@@ -81,24 +137,19 @@ describe("ChatPoller", () => {
 });
 
 describe("chatPollDelay", () => {
-  const item = (fields: Partial<OutboxItem>): OutboxItem => ({
-    requestKey: "k",
-    createdAt: "2024-03-05T09:00:00.000Z",
-    text: "",
-    photos: [],
-    state: "accepted",
-    ...fields,
-  });
+  const item = outboxItem;
 
   it.each([
-    ["nothing", [], [], 15_000],
-    ["an upload", [item({ state: "uploading" })], [], 3_000],
-    ["a waiting message", [item({ state: "waiting" })], [], 3_000],
-    ["an accepted message still running", [item({ operation: operation({ status: "running" }) })], [], 3_000],
-    ["an accepted message done", [item({ operation: operation({ status: "done" }) })], [], 15_000],
-    ["a failed message", [item({ state: "failed" })], [], 15_000],
-    ["a queued operation on the page", [], [operation({ status: "queued" })], 3_000],
-  ])("with %s: %i ms", (_name, items, operations, delay) => {
+    ["nothing", 15_000, [], []],
+    ["an upload", 3_000, [item({ state: "uploading" })], []],
+    ["a message being copied", 3_000, [item({ state: "preparing" })], []],
+    ["a waiting message", 3_000, [item({ state: "waiting" })], []],
+    ["an accepted message still running", 3_000, [item({ operation: operation({ status: "running" }) })], []],
+    ["an accepted message done", 15_000, [item({ operation: operation({ status: "done" }) })], []],
+    ["a failed message", 15_000, [item({ state: "failed" })], []],
+    ["a queued operation on the page", 3_000, [], [operation({ status: "queued" })]],
+    ["a failed operation on the page", 15_000, [], [operation({ status: "failed" })]],
+  ])("with %s: %i ms", (_name, delay, items, operations) => {
     expect(chatPollDelay(items, operations)).toBe(delay);
   });
 });
@@ -159,6 +210,15 @@ describe("recoverOutboxHistory", () => {
     ]);
     expect(fetch).toHaveBeenCalledTimes(2);
     expect(result.chat.operations).toEqual([]);
+  });
+
+  it("turns a 404 of the entry's page slice into the same failed copy", async () => {
+    const stored = operation({ id: "8", request_key: "k8", status: "running" });
+    const done = { ...stored, status: "done", entry_id: 30, result: { status: "saved" } };
+    const fetch = server({ "/v1/operations/8": done, "/v1/chat?before=31&limit=1": new ApiError(404, "Не найдено") });
+    const result = await recoverOutboxHistory(page(), [accepted(stored)], fetch);
+    expect(result.observed).toEqual([done, { ...stored, status: "failed", result: null, error: OPERATION_UNAVAILABLE_TEXT }]);
+    expect(result.recovered).toBe(false);
   });
 
   it("puts only dismissed and deleted observed operations into the page, behind the page's own copies", async () => {

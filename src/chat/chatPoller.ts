@@ -123,6 +123,13 @@ export async function recoverOutboxHistory(
   const observed: Operation[] = [];
   const slices: ChatPage[] = [];
 
+  // A 401 ends the whole recovery (the chat signs out); a 404 means the server no longer has the request.
+  const failed = (error: unknown, stored: Operation) => {
+    const status = statusOf(error);
+    if (status === 401) throw error;
+    if (status === 404) observed.push(unavailableOperationCopy(stored));
+  };
+
   for (const item of items) {
     const stored = item.operation;
     if (!stored || pageOperations.has(stored.id)) continue;
@@ -130,9 +137,7 @@ export async function recoverOutboxHistory(
     try {
       operation = parseOperation(await fetch(operationPath(stored.id)));
     } catch (error) {
-      const status = statusOf(error);
-      if (status === 401) throw error;
-      if (status === 404) observed.push(unavailableOperationCopy(stored));
+      failed(error, stored);
       continue;
     }
     observed.push(operation);
@@ -141,7 +146,7 @@ export async function recoverOutboxHistory(
     try {
       slices.push(parseChatPage(await fetch(chatEntrySlicePath(operation.entry_id))));
     } catch (error) {
-      if (statusOf(error) === 401) throw error;
+      failed(error, stored);
     }
   }
 

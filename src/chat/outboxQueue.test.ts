@@ -2,6 +2,7 @@ import { ApiError } from "@/core/api";
 
 import {
   ENTRY_ALREADY_CORRECTING_TEXT,
+  OUTBOX_INVALID_MESSAGE_TEXT,
   OUTBOX_LOAD_ERROR_TEXT,
   OUTBOX_LOADING_TEXT,
   OUTBOX_SAVE_FAILED_TEXT,
@@ -191,6 +192,16 @@ describe("enqueue", () => {
     expect(queue.getSnapshot().items[1].state).toBe("preparing");
   });
 
+  it("refuses a key that its storage could not read back, so the stored queue stays readable", async () => {
+    const harness = await openQueue(null, false);
+    for (const requestKey of ["../x", "a b", ""]) {
+      expect(() => harness.queue.enqueue(message(requestKey))).toThrow(OUTBOX_INVALID_MESSAGE_TEXT);
+    }
+    await flush();
+    expect(harness.queue.getSnapshot().items).toEqual([]);
+    expect(harness.api.write).not.toHaveBeenCalled();
+  });
+
   it("refuses a second live correction of an entry, and admits one once the first failed or finished", async () => {
     const harness = await openQueue();
     const { queue } = harness;
@@ -363,6 +374,20 @@ describe("pump", () => {
     harness.sends[0].done.resolve(operation({ id: "op-late", request_key: "a" }));
     await flush();
     expect(harness.item("a")).toMatchObject({ state: "accepted", operation: seen });
+  });
+
+  it("leaves an item that the server already accepted as accepted when its copying fails afterwards", async () => {
+    const harness = await openQueue();
+    const gate = harness.storage.gate("a");
+    harness.storage.failPreparation("a");
+    harness.queue.enqueue(message("a"));
+    const seen = operation({ request_key: "a", status: "running" });
+    harness.queue.observe([seen]);
+    gate.resolve();
+    await flush();
+    expect(harness.item("a")).toEqual(expect.objectContaining({ state: "accepted", operation: seen }));
+    expect(harness.item("a")).not.toHaveProperty("error");
+    expect(harness.send).not.toHaveBeenCalled();
   });
 
   it("keeps going when a write after an upload fails", async () => {

@@ -1,4 +1,5 @@
-import { isRequestLimitInfo, type RequestLimitInfo } from "@/core/requestLimits";
+// Relative imports: the chat benchmark in tools/ is type-checked by tsconfig.node.json, which has no "@/" paths.
+import { isRequestLimitInfo, type RequestLimitInfo } from "../core/requestLimits";
 
 import { isOperationInFlight, type Operation } from "./records";
 

@@ -1,6 +1,7 @@
-import { isRequestLimitInfo } from "@/core/requestLimits";
-import type { FilesApi } from "@/platform/files";
-import type { KeyValueApi } from "@/platform/keyValue";
+// Relative imports: the chat benchmark in tools/ is type-checked by tsconfig.node.json, which has no "@/" paths.
+import { isRequestLimitInfo } from "../core/requestLimits";
+import type { FilesApi } from "../platform/files.types";
+import type { KeyValueApi } from "../platform/keyValue";
 
 import {
   isValidRequestKey,

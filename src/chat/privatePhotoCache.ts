@@ -11,7 +11,6 @@ export const PHOTO_FOLDER = "korvelo-private-photos";
 export const MAX_PHOTO_BYTES = 10_485_760;
 export const MAX_CACHE_BYTES = 104_857_600;
 export const MAX_CACHE_FILES = 100;
-const DOWNLOAD_TIMEOUT_MS = 30_000;
 
 export const UNKNOWN_PHOTO_ADDRESS_TEXT = "Неизвестный адрес фото";
 export const SIGN_IN_NEEDED_TEXT = "Нужен вход";
@@ -43,7 +42,14 @@ export type PrivateImageHandle = {
 export type PhotoResponse = {
   status: number;
   headers: { get(name: string): string | null };
+  /** Read piece by piece where the platform streams, so an oversized answer is cut off instead of held whole. */
+  body?: { getReader(): PhotoBodyReader } | null;
   arrayBuffer(): Promise<ArrayBuffer>;
+};
+
+type PhotoBodyReader = {
+  read(): Promise<{ done: boolean; value?: Uint8Array }>;
+  cancel(): Promise<void>;
 };
 
 export type PhotoFetch = (
@@ -91,6 +97,37 @@ function randomBase36(): string {
   return Math.random().toString(36).slice(2) || "0";
 }
 
+/** The whole body, or null as soon as it is known to be longer than `limit`. */
+async function readBody(response: PhotoResponse, limit: number): Promise<Uint8Array | null> {
+  const declared = Number(response.headers.get("content-length") ?? "");
+  if (Number.isFinite(declared) && declared > limit) return null;
+  const reader = response.body?.getReader();
+  if (!reader) {
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return bytes.length > limit ? null : bytes;
+  }
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    if (!value) continue;
+    total += value.length;
+    if (total > limit) {
+      await reader.cancel().catch(() => undefined);
+      return null;
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return bytes;
+}
+
 export function createPrivatePhotoCache(deps: PrivatePhotoCacheDeps): PrivatePhotoCache {
   const { files } = deps;
   let current: PhotoSession | null = null;
@@ -132,6 +169,8 @@ export function createPrivatePhotoCache(deps: PrivatePhotoCacheDeps): PrivatePho
 
   const scan = async (session: PhotoSession): Promise<void> => {
     const directory = await directoryOf(session);
+    // A replaced session's folder is being deleted: do not create it again.
+    if (session.closed) return;
     await files.ensureDir(directory);
     if (session.closed) return;
     const found: { name: string; path: string; size: number; modifiedAt: number }[] = [];
@@ -190,8 +229,8 @@ export function createPrivatePhotoCache(deps: PrivatePhotoCacheDeps): PrivatePho
     if (response.status < 200 || response.status > 299) throw new ApiError(response.status, PHOTO_DOWNLOAD_FAILED_TEXT);
     const contentType = (response.headers.get("content-type") ?? "").split(";")[0].trim().toLowerCase();
     if (!contentType.startsWith("image/")) throw new Error(NOT_A_PHOTO_TEXT);
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    if (bytes.length === 0 || bytes.length > MAX_PHOTO_BYTES) throw new Error(PHOTO_UNREADABLE_TEXT);
+    const bytes = await readBody(response, MAX_PHOTO_BYTES);
+    if (bytes === null || bytes.length === 0) throw new Error(PHOTO_UNREADABLE_TEXT);
     check(session, signal);
     const directory = await directoryOf(session);
     await files.ensureDir(directory);
@@ -383,21 +422,19 @@ export function createPrivatePhotoCache(deps: PrivatePhotoCacheDeps): PrivatePho
   };
 }
 
-/** The HTTP download: an uncached GET with its own 30 s limit besides the caller's signal. */
+/**
+ * The HTTP download: an uncached GET. It has no time limit of its own: a shared download ends when its last waiter
+ * gives up (the image view gives up after 30 s).
+ */
 const fetchPhoto: PhotoFetch = async (url, init) => {
-  const controller = new AbortController();
-  const abort = () => controller.abort();
-  if (init.signal.aborted) abort();
-  init.signal.addEventListener("abort", abort);
-  const timer = setTimeout(abort, DOWNLOAD_TIMEOUT_MS);
-  try {
-    const response = await fetch(url, { method: "GET", headers: init.headers, cache: "no-store", signal: controller.signal });
-    const body = await response.arrayBuffer();
-    return { status: response.status, headers: response.headers, arrayBuffer: async () => body };
-  } finally {
-    clearTimeout(timer);
-    init.signal.removeEventListener("abort", abort);
-  }
+  const response = await fetch(url, { method: "GET", headers: init.headers, cache: "no-store", signal: init.signal });
+  const body = response.body as PhotoResponse["body"];
+  return {
+    status: response.status,
+    headers: response.headers,
+    body: body && typeof body.getReader === "function" ? body : null,
+    arrayBuffer: () => response.arrayBuffer(),
+  };
 };
 
 const deviceCache = createPrivatePhotoCache({

@@ -1,4 +1,5 @@
-import { isLegacyLimitMessage, isRequestLimitInfo, type RequestLimitInfo } from "@/core/requestLimits";
+// Relative imports: the chat benchmark in tools/ is type-checked by tsconfig.node.json, which has no "@/" paths.
+import { isLegacyLimitMessage, isRequestLimitInfo, type RequestLimitInfo } from "../core/requestLimits";
 
 // Wire records of the chat and the diary entries. Every server answer passes a reader here before any screen sees it:
 // identifiers are normalised to text (they are compared only for equality), optional fields get their documented

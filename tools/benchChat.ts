@@ -1,0 +1,153 @@
+// Benchmarks (not tests) of the chat pipeline: building the timeline of a large page, and reopening a large outbox
+// from storage, both over the in-memory fakes used by the unit tests.
+import { createHash } from "node:crypto";
+import { performance } from "node:perf_hooks";
+
+import { OutboxQueue, type OutboxItem, type PersistedOutbox } from "../src/chat/outboxQueue";
+import { createOutboxStorage } from "../src/chat/outboxStorage";
+import type { ChatNotice, DiaryEntry, Operation } from "../src/chat/records";
+import { buildChatTimeline } from "../src/chat/timeline";
+import { createFakeFiles } from "../src/platform/testing/files";
+import { createFakeKeyValue } from "../src/platform/testing/keyValue";
+
+const ENTRIES = 2_000;
+const PENDING = 200;
+const OUTBOX_ITEMS = 500;
+const RUNS = 25;
+const START = Date.UTC(2024, 2, 1, 6, 0, 0);
+
+const instant = (ms: number) => new Date(ms).toISOString();
+const key = (i: number) => `${START + i}-bench${i.toString(36)}-k${i}`;
+
+function operation(i: number, fields: Partial<Operation> = {}): Operation {
+  return {
+    id: `op-${i}`,
+    request_key: key(i),
+    kind: "analyze",
+    status: "done",
+    dismissed: false,
+    entry_id: i + 1,
+    text: `обед ${i}`,
+    error: null,
+    limit_reached: null,
+    created_at: instant(START + i * 60_000 + 500),
+    result: { status: "saved" },
+    ...fields,
+  };
+}
+
+function entry(i: number): DiaryEntry {
+  return {
+    id: i + 1,
+    entry_type: "meal",
+    title: `Блюдо ${i}`,
+    calories: 300 + (i % 200),
+    protein_g: 20,
+    fat_g: 10,
+    carbs_g: 30,
+    volume_ml: null,
+    duration_minutes: null,
+    meal_slot: "lunch",
+    favorite_id: null,
+    created_at: i % 10 === 0 ? null : instant(START + i * 60_000 + 7_000),
+    entry_date: instant(START + i * 60_000).slice(0, 10),
+    micronutrients: null,
+  };
+}
+
+function pendingItem(i: number, fields: Partial<OutboxItem> = {}): OutboxItem {
+  return {
+    requestKey: key(i),
+    createdAt: instant(START + i * 60_000),
+    text: i % 3 === 0 ? "" : `сообщение ${i}`,
+    photos: i % 2 === 0 ? [{ uri: `memory:/documents/korvelo-outbox/d/${key(i)}/photo-0.jpg`, name: "photo.jpg", type: "image/jpeg" }] : [],
+    state: "waiting",
+    prepared: true,
+    ...fields,
+  };
+}
+
+function timelineInput() {
+  const entries = Array.from({ length: ENTRIES }, (_, i) => entry(i));
+  // Every entry has its analysis on the page; a few failures and running requests besides.
+  const operations = [
+    ...entries.map((_, i) => operation(i)),
+    ...Array.from({ length: 50 }, (_, j) =>
+      operation(ENTRIES + j, { status: j % 2 === 0 ? "failed" : "running", entry_id: null, result: null, error: "Ошибка" }),
+    ),
+  ];
+  const messages = Array.from({ length: PENDING }, (_, j) => pendingItem(ENTRIES + 50 + j));
+  const notices: ChatNotice[] = Array.from({ length: 20 }, (_, j) => ({
+    id: `n-${j}`,
+    title: "Цель достигнута",
+    message: "Так держать",
+    created_at: instant(START + j * 3_600_000),
+  }));
+  const anchors: Record<string, string> = {};
+  for (let i = ENTRIES + 50 + PENDING - 500; i < ENTRIES + 50 + PENDING; i += 1) anchors[key(i)] = instant(START + i * 60_000);
+  return { entries, operations, messages, notices, anchors, dismissed: [key(ENTRIES), key(ENTRIES + 2)] };
+}
+
+function storedOutbox(): PersistedOutbox {
+  const states: OutboxItem["state"][] = ["waiting", "uploading", "accepted", "failed"];
+  const items = Array.from({ length: OUTBOX_ITEMS }, (_, i) =>
+    pendingItem(i, {
+      state: states[i % states.length],
+      ...(i % 4 === 2 ? { operation: operation(i, { status: "running", entry_id: null, result: null }) } : {}),
+      ...(i % 4 === 3 ? { error: "Не удалось отправить сообщение. Проверьте соединение и повторите." } : {}),
+      ...(i % 5 === 0 ? { voiceMedia: { uri: `memory:/documents/v/${key(i)}/voice.m4a`, name: "voice.m4a", type: "audio/mp4" }, voiceSeconds: 12 } : {}),
+    }),
+  );
+  return {
+    items,
+    anchors: Object.fromEntries(items.map((item) => [item.requestKey, item.createdAt])),
+    dismissedFailures: items.filter((_, i) => i % 40 === 3).map((item) => item.requestKey),
+  };
+}
+
+async function time(run: () => unknown): Promise<{ median: number; min: number }> {
+  await run();
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    const started = performance.now();
+    await run();
+    times.push(performance.now() - started);
+  }
+  times.sort((a, b) => a - b);
+  return { median: times[Math.floor(RUNS / 2)], min: times[0] };
+}
+
+const ms = (value: number) => `${value.toFixed(2)} ms`;
+
+async function main() {
+  const input = timelineInput();
+  let rows = 0;
+  const timeline = await time(() => {
+    rows = buildChatTimeline(input.entries, input.operations, input.messages, input.notices, input.anchors, input.dismissed).length;
+  });
+  console.log(
+    `buildChatTimeline, ${ENTRIES} entries + ${PENDING} pending (${rows} rows): median ${ms(timeline.median)}, best ${ms(timeline.min)}`,
+  );
+
+  const token = "bench-token";
+  const digest = async (text: string) => createHash("sha256").update(`https://bench.example/api\n${text}`).digest("hex");
+  const keyValue = createFakeKeyValue();
+  const files = createFakeFiles();
+  const deps = { keyValue, files, digest };
+  await (await createOutboxStorage(token, deps)).write(storedOutbox());
+  let loaded = 0;
+  const reopen = await time(async () => {
+    const storage = await createOutboxStorage(token, deps);
+    // Never activated: nothing uploads, so the send is never called.
+    const queue = new OutboxQueue(storage, () => Promise.reject(new Error("not sent")));
+    await queue.initialize();
+    if (!queue.getSnapshot().ready) throw new Error("the stored outbox did not load");
+    loaded = queue.getSnapshot().items.length;
+  });
+  console.log(`reopening an outbox of ${loaded} items: median ${ms(reopen.median)}, best ${ms(reopen.min)}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
