@@ -154,6 +154,14 @@ describe("sending to the chat", () => {
     assert.equal((saved.media as unknown[]).length, 1, "the photo travels with the clarification");
     const original = (await server.call("GET", `/api/v1/operations/${unknown.id}`, { token })).body as Op;
     assert.equal(original.dismissed, true);
+
+    // Settled or saved requests are not clarified again: the saved entry is corrected instead.
+    const estimated = await sendAndSettle(token, {}, [photo]);
+    assert.notEqual(estimated.entry_id, null);
+    for (const target of [unknown.id, estimated.id, clarified.id]) {
+      const again = await send(token, { text: "гречка 100 г", clarify_operation_id: String(target) });
+      assert.equal(again.status, 409, `clarifying ${target}`);
+    }
   });
 
   it("corrects an entry by amount or by a new description", async () => {

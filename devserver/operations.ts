@@ -322,6 +322,15 @@ function finish(ctx: Context, account: Account, op: OperationRow): void {
   failOperation(ctx, op, voice ? VOICE_NOT_RECOGNISED : TEXT_NOT_RECOGNISED);
 }
 
+function isClarifiable(op: OperationRow): boolean {
+  if (op.status !== "done" || op.entry_id !== null || op.dismissed || op.can_clarify === 0 || op.result === null) return false;
+  try {
+    return (JSON.parse(op.result) as { status?: unknown }).status === "unknown";
+  } catch {
+    return false;
+  }
+}
+
 function finishCorrection(ctx: Context, account: Account, op: OperationRow): void {
   const entry = op.entry_id === null ? undefined : findEntry(ctx, account, op.entry_id);
   if (!entry) return failOperation(ctx, op, "Запись не найдена. Возможно, её удалили.");
@@ -412,6 +421,8 @@ export function registerOperationRoutes(app: FastifyInstance, ctx: Context): voi
       if (upload.clarifyId !== undefined && upload.clarifyId !== "") {
         clarifyOf = findOperation(ctx, account, idParam(upload.clarifyId, "Уточняемый запрос не найден."));
         if (!clarifyOf || clarifyOf.kind !== "analyze") fail(404, "Уточняемый запрос не найден.");
+        // Only an unrecognised photo that is still open can be clarified; a saved entry is corrected instead.
+        if (!isClarifiable(clarifyOf as OperationRow)) fail(409, "Этот запрос уже нельзя уточнить.");
         if (!hasText) fail(400, "Опишите, что на фото и сколько вы съели.");
       }
       if (!hasText && files.length === 0) fail(400, "Пустое сообщение: добавьте текст, фото или голосовое.");
