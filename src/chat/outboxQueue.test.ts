@@ -376,6 +376,29 @@ describe("pump", () => {
     expect(harness.item("a")).toMatchObject({ state: "accepted", operation: seen });
   });
 
+  it.each([
+    [
+      "a reconcile that drops the message",
+      (queue: OutboxQueue) => queue.reconcile([operation({ request_key: "a", status: "done", entry_id: 5 })], [5]),
+      undefined,
+    ],
+    ["an observe that accepts the message", (queue: OutboxQueue) => queue.observe([operation({ request_key: "a", status: "running" })]), "accepted"],
+  ])("with %s during the write before its upload, sends nothing for it and goes on", async (_name, act, state) => {
+    const harness = await openQueue(null, false);
+    harness.queue.enqueue(message("a"));
+    harness.queue.enqueue(message("b"));
+    await flush();
+    const written = deferred<void>();
+    (harness.api.write as jest.Mock).mockImplementationOnce(() => written.promise);
+    harness.queue.setActive(true);
+    expect(harness.item("a")?.state).toBe("uploading");
+    act(harness.queue);
+    written.resolve();
+    await flush();
+    expect(harness.sends.map((call) => call.item.requestKey)).toEqual(["b"]);
+    expect(harness.item("a")?.state).toBe(state);
+  });
+
   it("leaves an item that the server already accepted as accepted when its copying fails afterwards", async () => {
     const harness = await openQueue();
     const gate = harness.storage.gate("a");

@@ -409,7 +409,7 @@ export class OutboxQueue {
         const next = this.snapshot.items.find((item) => item.state === "preparing" || item.state === "waiting");
         // A message whose copies are still being made holds back every later one.
         if (!next || next.state === "preparing") return;
-        await this.uploadOne(next.requestKey, next);
+        await this.uploadOne(next.requestKey);
       }
     } finally {
       // Cleared in the same turn as the last scan, so a pump asked for meanwhile was covered by that scan.
@@ -417,7 +417,7 @@ export class OutboxQueue {
     }
   }
 
-  private async uploadOne(key: string, item: OutboxItem): Promise<void> {
+  private async uploadOne(key: string): Promise<void> {
     const controller = new AbortController();
     this.upload = controller;
     this.patch(key, { state: "uploading", error: undefined });
@@ -425,7 +425,11 @@ export class OutboxQueue {
     try {
       await this.persist();
       if (this.closed || controller.signal.aborted) throw new Error("Upload stopped");
-      const operation = await this.send(this.find(key) ?? item, controller.signal);
+      const current = this.find(key);
+      // A reconcile or observe during that write has moved the message on: the server holds it, and its files may be
+      // going already.
+      if (current?.state !== "uploading") return;
+      const operation = await this.send(current, controller.signal);
       if (this.closed) return;
       if (this.find(key)?.state === "uploading") this.patch(key, { state: "accepted", operation });
       this.persist().catch(ignore);

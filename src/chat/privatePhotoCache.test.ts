@@ -516,6 +516,37 @@ describe("session switches", () => {
     expect(files.paths()).toEqual([]);
   });
 
+  it.each([
+    ["making the folder for its scan", "ensureDir"],
+    ["writing a downloaded photo", "writeBytes"],
+  ] as const)(
+    "leaves no folder of the old account when %s ends after the switch",
+    async (_name, step) => {
+      const gate = deferred<void>();
+      let started!: () => void;
+      const reached = new Promise<void>((resolve) => (started = resolve));
+      const held = async (run: () => Promise<void>) => {
+        started();
+        await gate.promise;
+        await run();
+      };
+      // Like the web's file system, which makes missing folders at a step that ends after the switch.
+      const wrap = (fake: FakeFiles): FilesApi =>
+        step === "ensureDir"
+          ? { ...fake, ensureDir: (path) => held(() => fake.ensureDir(path)) }
+          : { ...fake, writeBytes: (path, bytes) => held(() => fake.writeBytes(path, bytes)) };
+      const { cache, files } = await signedIn("token-a", { wrap });
+      const load = cache.loadPrivateImage(photoUrl("1"), "token-a");
+      await reached;
+      await cache.setPrivateImageSession("token-b");
+      gate.resolve();
+      await expect(load).rejects.toThrow(LOAD_CANCELLED_TEXT);
+      await flush();
+      expect(files.paths()).toEqual([]);
+      expect(files.folderPaths()).not.toContain(folderOf("token-a"));
+    },
+  );
+
   it("lets a handle of the old session be disposed without harm", async () => {
     const { cache } = await signedIn();
     const handle: PrivateImageHandle = await cache.loadPrivateImage(photoUrl("1"), "token-a");

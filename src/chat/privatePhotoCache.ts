@@ -134,6 +134,12 @@ export function createPrivatePhotoCache(deps: PrivatePhotoCacheDeps): PrivatePho
 
   const removeFile = (path: string) => files.remove(path).catch(() => undefined);
 
+  // The folder of a replaced session is deleted at the switch; a write that was under way then (the web's file system
+  // waits between its steps) makes it again, so it goes once more. The same token's new session shares it and keeps it.
+  const dropClosedFolder = async (session: PhotoSession, directory: string) => {
+    if (session.closed && current?.token !== session.token) await removeFile(directory);
+  };
+
   const directoryOf = (session: PhotoSession): Promise<string> => {
     if (!session.directory) {
       const directory = deps
@@ -172,7 +178,10 @@ export function createPrivatePhotoCache(deps: PrivatePhotoCacheDeps): PrivatePho
     // A replaced session's folder is being deleted: do not create it again.
     if (session.closed) return;
     await files.ensureDir(directory);
-    if (session.closed) return;
+    if (session.closed) {
+      await dropClosedFolder(session, directory);
+      return;
+    }
     const found: { name: string; path: string; size: number; modifiedAt: number }[] = [];
     for (const name of await files.list(directory)) {
       let path: string;
@@ -233,12 +242,12 @@ export function createPrivatePhotoCache(deps: PrivatePhotoCacheDeps): PrivatePho
     if (bytes === null || bytes.length === 0) throw new Error(PHOTO_UNREADABLE_TEXT);
     check(session, signal);
     const directory = await directoryOf(session);
-    await files.ensureDir(directory);
-    check(session, signal);
     const base = `${key}-${Date.now()}-${randomBase36()}`;
     const part = files.join(directory, `${base}.part`);
     const path = files.join(directory, `${base}.${EXTENSIONS[contentType] ?? "img"}`);
     try {
+      await files.ensureDir(directory);
+      check(session, signal);
       await files.writeBytes(part, bytes);
       check(session, signal);
       await files.move(part, path);
@@ -246,6 +255,7 @@ export function createPrivatePhotoCache(deps: PrivatePhotoCacheDeps): PrivatePho
     } catch (error) {
       await removeFile(part);
       await removeFile(path);
+      await dropClosedFolder(session, directory);
       throw error;
     }
     return { path, size: bytes.length, users: 0 };
