@@ -12,12 +12,12 @@ import type { FakeImagePicker } from "@/platform/testing/imagePicker";
 import type { FakeKeyValue } from "@/platform/testing/keyValue";
 
 import { EntryCard } from "./cards";
-import { ChatScreen } from "./ChatScreen";
+import { ChatScreen, DAY_REFRESH_FAILED } from "./ChatScreen";
 import { chatOutbox, setChatOutboxSession } from "./outboxSession";
 import type { ChatPage } from "./records";
 import { RequestLimitProvider } from "./requestLimit";
 import { createChatServer, type ChatServer } from "./testing/chatServer";
-import { entry, flush, operation } from "./testing/records";
+import { entry, flush, limitInfo, operation } from "./testing/records";
 
 jest.mock("expo-router", () => {
   const React = require("react");
@@ -177,6 +177,38 @@ describe("ChatScreen loading", () => {
     await waitFor(() => expect(server.calls("GET /v1/chat")).toHaveLength(1));
   });
 
+  it.each([
+    [
+      "an older page that fails",
+      () => {
+        server.state.nextBefore = "c9";
+        server.once("GET /v1/chat", () => ({ status: 200, body: server.page() }));
+        server.once("GET /v1/chat", () => ({ status: 500, body: { detail: "История недоступна" } }));
+      },
+      async () => fireEvent.press(await screen.findByRole("link", { name: "Ранние записи ↑" })),
+      "История недоступна",
+    ],
+    [
+      "a balance that cannot be read after a deletion",
+      () => {
+        server.once("GET /v1/today", () => ({ status: 200, body: server.state.day }));
+        server.once("GET /v1/today", () => ({ status: 200, body: {} }));
+      },
+      async () => {
+        fireEvent.press(await screen.findByRole("button", { name: "Удалить запись" }));
+        fireEvent.press(await screen.findByRole("button", { name: "Удалить" }));
+      },
+      DAY_REFRESH_FAILED,
+    ],
+  ])("tells about %s in the composer's notice", async (_, arrange, act_, text) => {
+    server.state.entries = [porridge];
+    arrange();
+    renderChat();
+    await act_();
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Скрыть сообщение" })).toBeTruthy();
+  });
+
   it("pages back with the encoded cursor once, and a reload keeps the older entries", async () => {
     server.state.entries = [entry({ id: 10, title: "Омлет" })];
     server.state.nextBefore = "c 9&x";
@@ -226,6 +258,46 @@ describe("ChatScreen refreshes", () => {
     await refresh();
     expect(await screen.findByText("333")).toBeTruthy();
     expect(titles()).toEqual(["Блюдо 3"]);
+  });
+});
+
+describe("ChatScreen waking the poller", () => {
+  it("looks at the chat when the server accepts a message, not when one more is queued", async () => {
+    renderChat();
+    await waitFor(() => expect(server.calls("GET /v1/today")).toHaveLength(1));
+    const upload = server.hold("POST /v1/operations");
+    const send = (text: string) => {
+      fireEvent.changeText(screen.getByLabelText("Сообщение о еде или активности"), text);
+      fireEvent.press(screen.getByRole("button", { name: "Отправить сообщение" }));
+    };
+    send("Чай");
+    await waitFor(() => expect(server.calls("POST /v1/operations")).toHaveLength(1));
+    const loads = server.calls("GET /v1/chat").length;
+    send("Кофе");
+    await waitFor(() => expect(screen.getAllByText("Ожидает загрузки…")).toHaveLength(1));
+    await act(async () => flush());
+    expect(server.calls("GET /v1/chat")).toHaveLength(loads);
+
+    await act(async () => upload.release());
+    await waitFor(() => expect(server.calls("GET /v1/chat")).toHaveLength(loads + 1));
+  });
+});
+
+describe("ChatScreen request-limit notice", () => {
+  it("holds back while the text field has focus, and opens once a voice note took the field away", async () => {
+    renderChat();
+    await waitFor(() => expect(server.calls("GET /v1/today")).toHaveLength(1));
+    fireEvent(screen.getByLabelText("Сообщение о еде или активности"), "focus");
+    server.state.operations = [
+      operation({ id: "op-l", status: "failed", error: "Лимит", limit_reached: limitInfo({ resets_at: "2999-01-01T00:00:00.000Z" }) }),
+    ];
+    await refresh();
+    expect(count("Лимит на сегодня")).toBe(0);
+
+    // The field goes away under the voice bar without a blur of its own.
+    fireEvent.press(screen.getByRole("button", { name: "Записать голосовое сообщение" }));
+    fireEvent.press(await screen.findByRole("link", { name: "Отмена" }));
+    expect(await screen.findByText("Лимит на сегодня")).toBeTruthy();
   });
 });
 

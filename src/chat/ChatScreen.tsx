@@ -443,8 +443,11 @@ export function ChatScreen() {
     }, [token, signOut, tokenRef, signOutRef, composerRef]),
   );
 
-  // A message accepted by the server or released from the outbox: look at the chat now.
-  const outboxOperationIds = outbox.items.map((item) => item.operation?.id ?? "").join("\n");
+  // A message accepted by the server or released from the outbox: look at the chat now. A message still on its way
+  // carries no operation, so queueing one changes nothing here.
+  const outboxOperationIds = [...new Set(outbox.items.flatMap((item) => (item.operation ? [item.operation.id] : [])))]
+    .sort()
+    .join("\n");
   const seenOperationIds = useRef(outboxOperationIds);
   useEffect(() => {
     if (seenOperationIds.current === outboxOperationIds) return;

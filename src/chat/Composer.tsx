@@ -178,6 +178,8 @@ export function useComposer(deps: ComposerDeps): Composer {
   }, []);
   const bindInput = useCallback((node: TextInput | null) => {
     inputRef.current = node;
+    // A focused field that goes away (under the voice bar) reports no blur.
+    if (!node) setInputFocused(false);
   }, []);
 
   // Used while drawing the rows too, so they read this render's outbox and operations.

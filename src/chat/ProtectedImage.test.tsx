@@ -59,6 +59,59 @@ describe("ProtectedImage", () => {
     expect(screen.getByText("Повторить")).toBeTruthy();
   });
 
+  it("gives up on a photo that does not come within 30 s, and loads it again on request", async () => {
+    jest.useFakeTimers();
+    try {
+      load.mockImplementationOnce(
+        (_uri, _token, signal) => new Promise((_, reject) => signal?.addEventListener("abort", () => reject(new Error("aborted")))),
+      );
+      render(<ProtectedImage uri={SERVER_PHOTO} />);
+      await act(async () => jest.advanceTimersByTime(29_999));
+      expect(screen.queryAllByText("Не удалось загрузить фото").length).toBe(0);
+      expect(screen.getByText("Загрузка фото…")).toBeTruthy();
+      await act(async () => jest.advanceTimersByTime(1));
+      expect(screen.getByText("Не удалось загрузить фото")).toBeTruthy();
+
+      load.mockResolvedValueOnce(handle());
+      await act(async () => fireEvent.press(screen.getByRole("button", { name: "Повторить загрузку фото" })));
+      expect(load).toHaveBeenCalledTimes(2);
+      expect(screen.getByLabelText("Фото еды")).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it("shows a kept file that failed to decode again only from a new display address", async () => {
+    const { files } = jest.requireMock("@/platform/files") as typeof import("@/platform/testing/files");
+    const addresses = [deferred<string>(), deferred<string>()];
+    const display = jest.spyOn(files, "displayUri").mockImplementation(() => addresses[display.mock.calls.length - 1].promise);
+    try {
+      render(<ProtectedImage uri="memory:/documents/outbox/photo-0.jpg" />);
+      await act(async () => addresses[0].resolve("blob:first"));
+      fireEvent(screen.getByLabelText("Фото еды"), "error");
+      expect(files.released).toContain("blob:first");
+
+      await act(async () => fireEvent.press(screen.getByRole("button", { name: "Повторить загрузку фото" })));
+      // The first address was given back: nothing is drawn from it while the new one is made.
+      expect(screen.queryAllByLabelText("Фото еды").length).toBe(0);
+      await act(async () => addresses[1].resolve("blob:second"));
+      expect(screen.getByLabelText("Фото еды").props.source).toEqual({ uri: "blob:second" });
+    } finally {
+      display.mockRestore();
+    }
+  });
+
+  it("offers a retry when a kept file cannot be opened, and opens it again", async () => {
+    const { files } = jest.requireMock("@/platform/files") as typeof import("@/platform/testing/files");
+    files.reset();
+    files.putExternal("memory:/documents/outbox/photo-0.jpg", new Uint8Array([1]));
+    files.failNext("displayUri");
+    render(<ProtectedImage uri="memory:/documents/outbox/photo-0.jpg" />);
+    const retry = await screen.findByRole("button", { name: "Повторить загрузку фото" });
+    await act(async () => fireEvent.press(retry));
+    expect(screen.getByLabelText("Фото еды").props.source).toEqual({ uri: "memory:/documents/outbox/photo-0.jpg" });
+  });
+
   it("gives the photo back when it goes away, and aborts a load still running", async () => {
     const loaded = handle();
     load.mockResolvedValueOnce(loaded);

@@ -91,7 +91,8 @@ function ProtectedImageView({ uri, previewUri, style, token }: ViewProps) {
   }, [server, uri, token, attempt]);
 
   // The cache hands out an address the image can show; a local file may need the file layer's display address.
-  const local = useDisplayUri(server || loadStatus === "error" ? null : uri);
+  // Each attempt asks the file layer again.
+  const local = useDisplayUri(server || loadStatus === "error" ? null : uri, attempt);
   const photo = server ? { uri: handle?.uri ?? null, failed: false } : local;
   const status: Status = photo.failed ? "error" : loadStatus;
   const preview = useDisplayUri(previewUri ?? null);

@@ -8,9 +8,10 @@ function isAppFile(path: string): boolean {
 
 /**
  * An address an image or a player can use. The app's own files (the outbox copies) need the file layer's display
- * address (an object URL on the web); a picker's address or a remote one is used as it is.
+ * address (an object URL on the web); a picker's address or a remote one is used as it is. A new `attempt` makes the
+ * address anew.
  */
-export function useDisplayUri(path: string | null): { uri: string | null; failed: boolean } {
+export function useDisplayUri(path: string | null, attempt = 0): { uri: string | null; failed: boolean } {
   const own = path !== null && isAppFile(path);
   const [resolved, setResolved] = useState<{ path: string; uri: string | null; failed: boolean } | null>(null);
 
@@ -34,8 +35,10 @@ export function useDisplayUri(path: string | null): { uri: string | null; failed
     return () => {
       current = false;
       if (made !== null) files.releaseDisplayUri(made);
+      // The address is given back: the same path shown again later needs a new one.
+      setResolved(null);
     };
-  }, [path, own]);
+  }, [path, own, attempt]);
 
   if (path === null) return { uri: null, failed: false };
   if (!own) return { uri: path, failed: false };
