@@ -34,6 +34,22 @@ async function startRecording(view: ReturnType<typeof mount>) {
   });
 }
 
+/** Starts while the permission dialog is up: the dialog sends the app out of the foreground, then answers. */
+async function startBehindPermissionDialog(view: ReturnType<typeof mount>): Promise<{ started: Promise<void> }> {
+  const letGo = recorder.hold("requestPermission");
+  let started: Promise<void> = Promise.resolve();
+  act(() => {
+    started = view.result.current.start();
+  });
+  await flush();
+  act(() => fakeAppState.set("background"));
+  await act(async () => {
+    letGo();
+  });
+  await flush();
+  return { started };
+}
+
 beforeEach(() => {
   jest.useFakeTimers();
   recorder.reset();
@@ -133,18 +149,8 @@ describe("useVoiceDraft", () => {
     ["an unmount", (view: ReturnType<typeof mount>) => view.unmount()],
   ])("gives up a start that waits for the foreground on %s", async (_case, interrupt) => {
     recorder.setPermission(false);
-    const letGo = recorder.hold("requestPermission");
     const view = mount();
-    let started: Promise<void> = Promise.resolve();
-    act(() => {
-      started = view.result.current.start();
-    });
-    await flush();
-    act(() => fakeAppState.set("background"));
-    await act(async () => {
-      letGo();
-    });
-    await flush();
+    const { started } = await startBehindPermissionDialog(view);
     interrupt(view);
     await act(async () => {
       await started;
@@ -173,19 +179,8 @@ describe("useVoiceDraft", () => {
 
   it("is not cancelled by the permission dialog and starts once the app is back in the foreground", async () => {
     recorder.setPermission(false);
-    const letGo = recorder.hold("requestPermission");
     const view = mount();
-    let started: Promise<void> = Promise.resolve();
-    act(() => {
-      started = view.result.current.start();
-    });
-    await flush();
-    // The system dialog sends the app out of the foreground.
-    act(() => fakeAppState.set("background"));
-    await act(async () => {
-      letGo();
-    });
-    await flush();
+    const { started } = await startBehindPermissionDialog(view);
     expect(recorder.count("prepare")).toBe(0);
     expect(view.result.current.visible).toBe(false);
 
