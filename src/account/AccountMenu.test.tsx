@@ -2,6 +2,7 @@ import { useLocalSearchParams } from "expo-router";
 import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
 import { Keyboard, Text } from "react-native";
 
+import { deferred } from "@/chat/testing/records";
 import { ApiError } from "@/core/api";
 
 import { AccountMenu, AccountPanel, accountSheetHeight, LOGOUT_FAILED } from "./AccountMenu";
@@ -43,18 +44,6 @@ function renderSheet(initialUrl = "/account") {
     },
     { initialUrl },
   );
-}
-
-type Deferred = { promise: Promise<void>; resolve(): void; reject(error: unknown): void };
-
-function deferred(): Deferred {
-  let resolve!: () => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 beforeEach(() => {

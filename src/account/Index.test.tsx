@@ -2,6 +2,7 @@ import { useLocalSearchParams } from "expo-router";
 import { act, renderRouter, screen } from "expo-router/testing-library";
 import { Text } from "react-native";
 
+import { deferred } from "@/chat/testing/records";
 import { ApiError } from "@/core/api";
 import { API_URL } from "@/core/config";
 import { authStorageKeys } from "@/core/storageKeys";
@@ -73,17 +74,7 @@ function me(fields: Record<string, unknown> = {}) {
   return { id: 7, email: "a@b.ru", auth_method: "email", profile_complete: false, timezone: "Europe/Moscow", ...fields };
 }
 
-type Deferred<T> = { promise: Promise<T>; resolve(value: T): void; reject(error: unknown): void };
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+type Deferred<T> = ReturnType<typeof deferred<T>>;
 
 beforeEach(() => {
   mockSession = { ready: true, token: "token-a", signIn: jest.fn(), signOut: jest.fn(async () => {}) };

@@ -29,8 +29,6 @@ import { PasswordRecoveryForm } from "./PasswordRecovery";
 import { LegalLinks, TextButton } from "./signInControls";
 import { forgetStoredLogin, resumeStoredLogin, startLogin } from "./telegramSignIn";
 
-export { LegalLinks, PasswordField } from "./signInControls";
-
 const SHEET_TITLES: Record<Exclude<LoginMode, "choose">, string> = {
   login: "С возвращением",
   register: "Создать аккаунт",
@@ -55,11 +53,9 @@ export function LoginScreen() {
   const signInNow = useCallback((next: string) => signInRef.current(next), []);
 
   useEffect(() => {
-    let here = true;
-    if (ready && token === null) void resumeStoredLogin(state, signInNow, () => here);
+    if (ready && token === null) void resumeStoredLogin(state, signInNow);
     return () => {
       // Leaving (or the session changing) makes every step in flight stop at its next check.
-      here = false;
       state.leave();
     };
   }, [ready, token, state, signInNow]);

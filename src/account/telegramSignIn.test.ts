@@ -241,7 +241,7 @@ describe("resuming a stored attempt", () => {
     storeAttempt(60_000);
     server.reply(POLL, PENDING, { json: { access_token: "tok-2" } });
 
-    void resumeStoredLogin(state, signIn, () => true);
+    void resumeStoredLogin(state, signIn);
     await settle();
     expect(state.getSnapshot()).toMatchObject({ waiting: true, botLink: START_ANSWER.bot_url });
     await settle(POLL_PAUSE_MS);
@@ -258,7 +258,7 @@ describe("resuming a stored attempt", () => {
     ["a bare number", "42"],
   ])("deletes a record that is %s without a message", async (_, text) => {
     fakeStore.values.set(KEY, text);
-    await resumeStoredLogin(state, signIn, () => true);
+    await resumeStoredLogin(state, signIn);
     await settle();
     expect(fakeStore.values.has(KEY)).toBe(false);
     expect(state.getSnapshot()).toMatchObject({ waiting: false, message: null });
@@ -267,9 +267,7 @@ describe("resuming a stored attempt", () => {
 
   it("does nothing when the screen was left before the record was read", async () => {
     storeAttempt(60_000);
-    let here = true;
-    const resumed = resumeStoredLogin(state, signIn, () => here);
-    here = false;
+    const resumed = resumeStoredLogin(state, signIn);
     state.leave();
     await resumed;
     expect(server.sent).toHaveLength(0);
@@ -279,7 +277,7 @@ describe("resuming a stored attempt", () => {
   it("deletes the stored record rather than resuming it while another attempt runs", async () => {
     storeAttempt(60_000);
     state.runningAttempt = state.generation;
-    await resumeStoredLogin(state, signIn, () => true);
+    await resumeStoredLogin(state, signIn);
     expect(fakeStore.values.has(KEY)).toBe(false);
     expect(server.sent).toHaveLength(0);
   });
@@ -287,7 +285,7 @@ describe("resuming a stored attempt", () => {
   it("keeps the record when the screen is left while waiting", async () => {
     storeAttempt(60_000);
     server.always(POLL, PENDING);
-    void resumeStoredLogin(state, signIn, () => true);
+    void resumeStoredLogin(state, signIn);
     await settle();
     state.leave();
     await settle(3 * POLL_PAUSE_MS);

@@ -144,9 +144,9 @@ export async function startLogin(state: LoginState, signIn: SignIn): Promise<voi
 
 /**
  * Picks up an attempt stored by an earlier mount (the system may have ended the app while the user was in Telegram).
- * `stillHere` tells whether the screen and the session it was started for are still the same.
+ * Leaving the screen, or a change of the session, moves the generation on, so one check covers both.
  */
-export async function resumeStoredLogin(state: LoginState, signIn: SignIn, stillHere: () => boolean): Promise<void> {
+export async function resumeStoredLogin(state: LoginState, signIn: SignIn): Promise<void> {
   const generation = state.generation;
   let text: string | null;
   try {
@@ -154,7 +154,7 @@ export async function resumeStoredLogin(state: LoginState, signIn: SignIn, still
   } catch {
     return;
   }
-  if (!stillHere() || !state.isCurrent(generation) || text === null) return;
+  if (!state.isCurrent(generation) || text === null) return;
   const attempt = readPendingTelegramLogin(text);
   if (attempt === null || attempt.expiresAt <= Date.now() || state.runningAttempt !== null) {
     state.forgetAttempt().catch(() => undefined);

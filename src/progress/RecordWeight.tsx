@@ -1,3 +1,4 @@
+// Stands in for the weigh-in until it is built; it records nothing.
 import { Screen } from "@/ui/Screen";
 
 export function RecordWeight() {

@@ -1,3 +1,4 @@
+// Stands in for the favourites tab until it is built; it shows only the tab's title and loads nothing.
 import { Screen } from "@/ui/Screen";
 
 export function Favorites() {

@@ -1,3 +1,4 @@
+// Stands in for the saved-entry screen until the favourites are built; it loads nothing.
 import { Screen } from "@/ui/Screen";
 
 export function SavedAnalysis() {

@@ -1,3 +1,4 @@
+// Stands in for a workout's result until the workout screens are built.
 import { Screen } from "@/ui/Screen";
 
 export function WorkoutResultScreen() {

@@ -12,7 +12,8 @@ export type WorkoutSnapshot = {
 
 /**
  * The signed-in account's workout store. No workout ever runs or is recorded yet, so the account has nothing stored
- * on the phone: closing only stops the store, and forgetting has nothing to delete.
+ * on the phone: closing only stops the store, and forgetting has nothing to delete. The workout feature replaces it
+ * with the store that keeps sessions and the catalogue.
  */
 export class WorkoutStore {
   private snapshot: WorkoutSnapshot = { closed: false };
