@@ -51,8 +51,8 @@ import {
   buildRowModels,
   DateSeparator,
   localMessage,
+  renderTimelineRow,
   stabiliseRowModels,
-  TimelineRowView,
   type LocalMessage,
   type RowActions,
   type RowModel,
@@ -445,9 +445,10 @@ export function ChatScreen() {
 
   // A message accepted by the server or released from the outbox: look at the chat now. A message still on its way
   // carries no operation, so queueing one changes nothing here.
-  const outboxOperationIds = [...new Set(outbox.items.flatMap((item) => (item.operation ? [item.operation.id] : [])))]
-    .sort()
-    .join("\n");
+  const outboxOperationIds = useMemo(
+    () => [...new Set(outbox.items.flatMap((item) => (item.operation ? [item.operation.id] : [])))].sort().join("\n"),
+    [outbox.items],
+  );
   const seenOperationIds = useRef(outboxOperationIds);
   useEffect(() => {
     if (seenOperationIds.current === outboxOperationIds) return;
@@ -547,7 +548,7 @@ export function ChatScreen() {
   }, [composerRef, handleEntryDeletedRef, openLimitRef, operationsRef, setFavoriteRef]);
 
   const renderItem = useCallback<ListRenderItem<RowModel>>(
-    ({ item }) => <TimelineRowView model={item} actions={actions} />,
+    ({ item }) => renderTimelineRow(item, actions),
     [actions],
   );
 

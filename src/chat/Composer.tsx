@@ -14,7 +14,7 @@ import { useTransientNotice } from "@/ui/TransientNotice";
 
 import type { MediaPermissionKind } from "./MediaPermissionDialog";
 import { requestKey } from "./operations";
-import type { OutboxMedia, OutboxSnapshot } from "./outboxQueue";
+import type { OutboxItem, OutboxMedia, OutboxSnapshot } from "./outboxQueue";
 import { dismissChatFailure, enqueueMessage, reconcileOutbox, reopenOutbox } from "./outboxSession";
 import {
   dismissedOperationCopy,
@@ -99,6 +99,11 @@ export type Composer = {
   voice: VoiceDraft;
 };
 
+/** An outbox message whose request is still under way: not failed, and not answered for good yet. */
+function stillWorking(item: OutboxItem): boolean {
+  return item.state !== "failed" && (item.operation === undefined || isOperationInFlight(item.operation));
+}
+
 function withItem(set: ReadonlySet<string>, id: string, present: boolean): ReadonlySet<string> {
   const next = new Set(set);
   if (present) next.add(id);
@@ -182,35 +187,38 @@ export function useComposer(deps: ComposerDeps): Composer {
     if (!node) setInputFocused(false);
   }, []);
 
-  // Used while drawing the rows too, so they read this render's outbox and operations.
+  // Used while drawing the rows too, so they read this render's outbox and operations. Every row asks, so the
+  // outbox and the corrections are looked through once per change, not once per row.
+  const queuedCorrections = useMemo(
+    () =>
+      new Set(outbox.items.flatMap((item) => (item.entryId !== undefined && stillWorking(item) ? [item.entryId] : []))),
+    [outbox.items],
+  );
+  const queuedClarifications = useMemo(
+    () =>
+      new Set(
+        outbox.items.flatMap((item) =>
+          item.clarifyOperationId !== undefined && stillWorking(item) ? [item.clarifyOperationId] : [],
+        ),
+      ),
+    [outbox.items],
+  );
+  const corrections = useMemo(() => operations.filter((operation) => operation.kind === "correct"), [operations]);
+
   const isCorrecting = useCallback(
-    (entryId: number) => {
-      const queued = outbox.items.some(
-        (item) =>
-          item.entryId === entryId &&
-          item.state !== "failed" &&
-          (item.operation === undefined || isOperationInFlight(item.operation)),
-      );
-      if (queued) return true;
-      return operations.some(
+    (entryId: number) =>
+      queuedCorrections.has(entryId) ||
+      corrections.some(
         (operation) =>
-          operation.kind === "correct" &&
           operation.entry_id === entryId &&
           (isOperationInFlight(operation) || retryingRef.current.has(operation.id) || retrying.has(operation.id)),
-      );
-    },
-    [outbox.items, operations, retrying],
+      ),
+    [queuedCorrections, corrections, retrying],
   );
 
   const isClarifying = useCallback(
-    (operationId: string) =>
-      outbox.items.some(
-        (item) =>
-          item.clarifyOperationId === operationId &&
-          item.state !== "failed" &&
-          (item.operation === undefined || isOperationInFlight(item.operation)),
-      ),
-    [outbox.items],
+    (operationId: string) => queuedClarifications.has(operationId),
+    [queuedClarifications],
   );
 
   const sendVoice = useCallback((recording: FinishedRecording) => {

@@ -16,7 +16,7 @@ import {
   type ViewStyle,
 } from "react-native";
 
-import { API_URL } from "@/core/config";
+import { isApiAddress } from "@/core/api";
 import { useAuth } from "@/core/session";
 import { colors } from "@/ui/colors";
 import { Icon } from "@/ui/Icon";
@@ -39,10 +39,6 @@ export type PhotoProps = {
 type Handle = PrivateImageHandle;
 type Status = "loading" | "loaded" | "error";
 
-export function isServerPhoto(uri: string): boolean {
-  return uri.startsWith(API_URL + "/");
-}
-
 function stopPress(event?: GestureResponderEvent) {
   event?.stopPropagation?.();
 }
@@ -56,7 +52,7 @@ function splitStyle(style: StyleProp<ImageStyle>): { frame: StyleProp<ViewStyle>
 type ViewProps = PhotoProps & { token: string | null };
 
 function ProtectedImageView({ uri, previewUri, style, token }: ViewProps) {
-  const server = isServerPhoto(uri);
+  const server = isApiAddress(uri);
   const [handle, setHandle] = useState<Handle | null>(null);
   const [loadStatus, setStatus] = useState<Status>("loading");
   const [attempt, setAttempt] = useState(0);

@@ -187,15 +187,20 @@ function noticeAnswer(notice: ChatNotice, createdAt: string): Answer {
   return { type: "goal", notice, time: formatRowTime(createdAt) };
 }
 
+/** The user's side of one message: its photos, its voice note and its words. */
+function messageGroup(photos: CardPhoto[], voiceUri: string | null, seconds: number | undefined, text: string): UserGroup {
+  return {
+    photos,
+    voice: voiceUri !== null ? { uri: voiceUri, seconds: seconds ?? 0 } : null,
+    bubbles: text !== "" ? [{ text, correction: false }] : [],
+    time: "",
+  };
+}
+
 function pendingRow(message: LocalMessage, context: RowContext): { user: UserGroup | null; answer: Answer } {
   const hasVoice = message.voiceUri !== undefined;
   const photos = message.photos.map((uri) => ({ uri }));
-  const user: UserGroup = {
-    photos,
-    voice: hasVoice ? { uri: message.voiceUri ?? null, seconds: message.voiceSeconds ?? 0 } : null,
-    bubbles: message.text !== "" ? [{ text: message.text, correction: false }] : [],
-    time: "",
-  };
+  const user = messageGroup(photos, message.voiceUri ?? null, message.voiceSeconds, message.text);
   if (message.state === "failed") {
     const limit = message.limitReached ? { info: message.limitReached, kind: message.limitReached.kind || "photo" } : null;
     return {
@@ -300,14 +305,7 @@ function operationRow(
   const inFlight = isOperationInFlight(operation);
   const hasVoice = voiceUri !== null;
   const showUser = text !== "" || hasVoice || (inFlight && photos.length > 0);
-  const user: UserGroup | null = showUser
-    ? {
-        photos: inFlight ? photos : [],
-        voice: hasVoice ? { uri: voiceUri, seconds: local?.voiceSeconds ?? 0 } : null,
-        bubbles: text !== "" ? [{ text, correction: false }] : [],
-        time: "",
-      }
-    : null;
+  const user = showUser ? messageGroup(inFlight ? photos : [], voiceUri, local?.voiceSeconds, text) : null;
   const time = formatRowTime(operation.created_at);
 
   if (inFlight) {
@@ -606,7 +604,7 @@ function AnswerView({ answer, actions }: { answer: Answer; actions: RowActions }
 }
 
 /** One drawn row; it draws again only when its own data or the actions object change. */
-export const TimelineRowView = memo(function TimelineRowView({ model, actions }: { model: RowModel; actions: RowActions }) {
+const TimelineRowView = memo(function TimelineRowView({ model, actions }: { model: RowModel; actions: RowActions }) {
   return (
     <View style={styles.row} testID={model.key}>
       {model.separator !== null ? <DateSeparator label={model.separator} /> : null}

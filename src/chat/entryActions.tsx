@@ -14,6 +14,7 @@ import { api, apiFailureMessage } from "@/core/api";
 import { useAuth } from "@/core/session";
 import { alerts } from "@/platform/alerts";
 import { colors } from "@/ui/colors";
+import { SecondaryButton } from "@/ui/controls";
 import { Icon } from "@/ui/Icon";
 
 import { entryPath } from "./records";
@@ -211,21 +212,15 @@ export const DeleteEntryButton = memo(function DeleteEntryButton({
                 </Text>
               ) : null}
               <View style={styles.buttons}>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityState={{ disabled: busy }}
-                  disabled={busy}
-                  onPress={close}
-                  style={({ pressed }) => [styles.button, styles.keep, (pressed || busy) && styles.dimmed]}
-                >
-                  <Text style={styles.keepLabel}>Оставить</Text>
-                </Pressable>
+                <View style={styles.keep}>
+                  <SecondaryButton label="Оставить" disabled={busy} onPress={close} />
+                </View>
                 <Pressable
                   accessibilityRole="button"
                   accessibilityState={{ disabled: blocked, busy }}
                   disabled={blocked}
                   onPress={remove}
-                  style={({ pressed }) => [styles.button, styles.confirm, (pressed || blocked) && styles.dimmed]}
+                  style={({ pressed }) => [styles.confirm, (pressed || blocked) && styles.dimmed]}
                 >
                   <Text style={styles.confirmLabel}>{busy ? "Удаляем…" : "Удалить"}</Text>
                 </Pressable>
@@ -277,10 +272,15 @@ const styles = StyleSheet.create({
   text: { fontSize: 14, lineHeight: 20, color: colors.muted },
   error: { fontSize: 14, color: colors.danger },
   buttons: { flexDirection: "row", gap: 10, marginTop: 4 },
-  button: { flex: 1, minHeight: 44, borderRadius: 14, alignItems: "center", justifyContent: "center" },
-  keep: { backgroundColor: colors.soft },
-  keepLabel: { color: colors.accentDark, fontSize: 15, fontWeight: "600" },
-  confirm: { backgroundColor: colors.danger },
+  keep: { flex: 1 },
+  confirm: {
+    flex: 1,
+    minHeight: 44,
+    borderRadius: 14,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: colors.danger,
+  },
   confirmLabel: { color: colors.surface, fontSize: 15, fontWeight: "700" },
   notice: { gap: 2 },
   noticeText: { fontSize: 12, lineHeight: 17, color: colors.muted },
