@@ -8,6 +8,7 @@ import {
   parseChatPage,
   parseOperation,
   unavailableOperationCopy,
+  uniqueById,
   type ChatPage,
   type DiaryEntry,
   type MediaItem,
@@ -98,13 +99,6 @@ export type RecoveryResult = {
 /** An authenticated GET of an API path resolving to the parsed answer; fails with ApiError. */
 export type ApiFetch = (path: string) => Promise<unknown>;
 
-/** Last record with an id wins, in the place of its first occurrence. */
-function mergeById<T extends { id: string | number }>(records: readonly T[]): T[] {
-  const byId = new Map<string | number, T>();
-  for (const record of records) byId.set(record.id, record);
-  return [...byId.values()];
-}
-
 function statusOf(error: unknown): number | null {
   return error instanceof ApiError ? error.status : null;
 }
@@ -150,12 +144,12 @@ export async function recoverOutboxHistory(
     }
   }
 
-  const entries = mergeById<DiaryEntry>([...slices.flatMap((slice) => slice.entries), ...chat.entries]);
-  const operations = mergeById<Operation>([
+  const entries = uniqueById<DiaryEntry>([...slices.flatMap((slice) => slice.entries), ...chat.entries]);
+  const operations = uniqueById<Operation>([
     ...observed.filter((operation) => operation.dismissed || operation.status === "deleted"),
     ...slices.flatMap((slice) => slice.operations),
     ...chat.operations,
   ]);
-  const media = mergeById<MediaItem>([...slices.flatMap((slice) => slice.media), ...chat.media]);
+  const media = uniqueById<MediaItem>([...slices.flatMap((slice) => slice.media), ...chat.media]);
   return { observed, recovered: slices.length > 0, chat: { ...chat, entries, operations, media } };
 }

@@ -1,5 +1,6 @@
 // Relative imports: the chat benchmark in tools/ is type-checked by tsconfig.node.json, which has no "@/" paths.
-import { isRequestLimitInfo, type RequestLimitInfo } from "../core/requestLimits";
+import { isRecord } from "../account/signInRules";
+import { readRequestLimitInfo, type RequestLimitInfo } from "../core/requestLimits";
 
 import { isOperationInFlight, type Operation } from "./records";
 
@@ -115,16 +116,18 @@ function withFields(item: OutboxItem, fields: Partial<OutboxItem>): OutboxItem {
 }
 
 function limitOf(error: unknown): RequestLimitInfo | undefined {
-  if (typeof error !== "object" || error === null) return undefined;
-  const limit = (error as { limitReached?: unknown }).limitReached;
-  return isRequestLimitInfo(limit) ? limit : undefined;
+  if (!isRecord(error)) return undefined;
+  return readRequestLimitInfo(error.limitReached) ?? undefined;
+}
+
+/** A message that still holds its request: not failed, and not yet finished at the server. */
+export function isLiveOutboxItem(item: OutboxItem): boolean {
+  return item.state !== "failed" && (!item.operation || isOperationInFlight(item.operation));
 }
 
 function sameItems(a: readonly OutboxItem[], b: readonly OutboxItem[]): boolean {
   return a.length === b.length && JSON.stringify(a) === JSON.stringify(b);
 }
-
-export type OutboxQueueOptions = { uploadTimeoutMs?: number };
 
 export class OutboxQueue {
   private snapshot: OutboxSnapshot = EMPTY_OUTBOX_SNAPSHOT;
@@ -138,15 +141,11 @@ export class OutboxQueue {
   private closed = false;
   private closing: Promise<void> | null = null;
   private active = false;
-  private readonly uploadTimeoutMs: number;
 
   constructor(
     private readonly storage: OutboxStorage,
     private readonly send: OutboxSend,
-    options: OutboxQueueOptions = {},
-  ) {
-    this.uploadTimeoutMs = options.uploadTimeoutMs ?? UPLOAD_TIMEOUT_MS;
-  }
+  ) {}
 
   getSnapshot = (): OutboxSnapshot => this.snapshot;
 
@@ -229,21 +228,11 @@ export class OutboxQueue {
   }
 
   isCorrecting(entryId: number): boolean {
-    return this.snapshot.items.some(
-      (item) =>
-        item.entryId === entryId &&
-        item.state !== "failed" &&
-        (!item.operation || isOperationInFlight(item.operation)),
-    );
+    return this.snapshot.items.some((item) => item.entryId === entryId && isLiveOutboxItem(item));
   }
 
   private isClarifying(operationId: string): boolean {
-    return this.snapshot.items.some(
-      (item) =>
-        item.clarifyOperationId === operationId &&
-        item.state !== "failed" &&
-        (!item.operation || isOperationInFlight(item.operation)),
-    );
+    return this.snapshot.items.some((item) => item.clarifyOperationId === operationId && isLiveOutboxItem(item));
   }
 
   observe(operations: readonly Operation[]): void {
@@ -421,7 +410,7 @@ export class OutboxQueue {
     const controller = new AbortController();
     this.upload = controller;
     this.patch(key, { state: "uploading", error: undefined });
-    const timer = setTimeout(() => controller.abort(), this.uploadTimeoutMs);
+    const timer = setTimeout(() => controller.abort(), UPLOAD_TIMEOUT_MS);
     try {
       await this.persist();
       if (this.closed || controller.signal.aborted) throw new Error("Upload stopped");

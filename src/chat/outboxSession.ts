@@ -24,7 +24,6 @@ export type OutboxSessionDeps = {
   digest(token: string): Promise<string>;
   /** The upload function bound to a token. */
   createSend(token: string, files: FilesApi): OutboxSend;
-  uploadTimeoutMs?: number;
 };
 
 /** The process-wide owner of the signed-in account's outbox; at most one queue is open. */
@@ -32,15 +31,12 @@ export type OutboxSession = {
   setChatOutboxSession(token: string | null): Promise<void>;
   getSnapshot(): OutboxSnapshot;
   subscribe(listener: () => void): () => void;
-  /** The open queue, or null (no account, or a switch in progress). */
-  currentQueue(): OutboxQueue | null;
   enqueueMessage(item: NewOutboxItem): void;
   retryMessage(requestKey: string): void;
   dismissChatFailure(requestKey: string): void;
   reconcileOutbox(operations: readonly Operation[], entryIds: readonly number[]): void;
   observeOutbox(operations: readonly Operation[]): void;
   reopenOutbox(): Promise<void> | undefined;
-  isCorrectingInOutbox(entryId: number): boolean;
 };
 
 export function createOutboxSession(deps: OutboxSessionDeps): OutboxSession {
@@ -66,7 +62,7 @@ export function createOutboxSession(deps: OutboxSessionDeps): OutboxSession {
     if (!token) return;
 
     const storage = await createOutboxStorage(token, deps);
-    const next = new OutboxQueue(storage, deps.createSend(token, deps.files), { uploadTimeoutMs: deps.uploadTimeoutMs });
+    const next = new OutboxQueue(storage, deps.createSend(token, deps.files));
     queue = next;
     currentToken = token;
     const unsubscribe = next.subscribe(notify);
@@ -97,7 +93,6 @@ export function createOutboxSession(deps: OutboxSessionDeps): OutboxSession {
         listeners.delete(listener);
       };
     },
-    currentQueue: () => queue,
     enqueueMessage(item) {
       if (!queue) throw new Error(OUTBOX_LOADING_TEXT);
       queue.enqueue(item);
@@ -107,7 +102,6 @@ export function createOutboxSession(deps: OutboxSessionDeps): OutboxSession {
     reconcileOutbox: (operations, entryIds) => queue?.reconcile(operations, entryIds),
     observeOutbox: (operations) => queue?.observe(operations),
     reopenOutbox: () => queue?.initialize(),
-    isCorrectingInOutbox: (entryId) => queue?.isCorrecting(entryId) ?? false,
   };
 }
 

@@ -1,4 +1,5 @@
 // Relative imports: the chat benchmark in tools/ is type-checked by tsconfig.node.json, which has no "@/" paths.
+import { isRecord } from "../account/signInRules";
 import { isRequestLimitInfo } from "../core/requestLimits";
 import type { FilesApi } from "../platform/files.types";
 import type { KeyValueApi } from "../platform/keyValue";
@@ -33,16 +34,12 @@ export type AccountOutboxStorage = OutboxStorage & {
 
 const OUTBOX_STATES: readonly OutboxState[] = ["preparing", "waiting", "uploading", "accepted", "failed"];
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function invalid(): Error {
   return new Error("Invalid outbox");
 }
 
 function readMedia(value: unknown): OutboxMedia {
-  if (!isObject(value)) throw invalid();
+  if (!isRecord(value)) throw invalid();
   const { uri, name, type } = value;
   if (typeof uri !== "string" || typeof name !== "string" || typeof type !== "string") throw invalid();
   return { uri, name, type };
@@ -53,7 +50,7 @@ function optionalNumber(value: unknown): number | undefined {
 }
 
 function readStoredItem(value: unknown): OutboxItem {
-  if (!isObject(value)) throw invalid();
+  if (!isRecord(value)) throw invalid();
   const { requestKey, createdAt, text, photos, state } = value;
   if (!isValidRequestKey(requestKey) || !Array.isArray(photos)) throw invalid();
   if (typeof createdAt !== "string" || typeof text !== "string") throw invalid();
@@ -91,7 +88,7 @@ export function parseStoredOutbox(text: string): PersistedOutbox {
   } catch {
     throw invalid();
   }
-  if (!isObject(value) || !Array.isArray(value.items) || !isObject(value.anchors)) throw invalid();
+  if (!isRecord(value) || !Array.isArray(value.items) || !isRecord(value.anchors)) throw invalid();
   const items = value.items.map(readStoredItem);
   const keys = new Set<string>();
   for (const item of items) {
@@ -129,18 +126,16 @@ export async function createOutboxStorage(token: string, deps: OutboxStorageDeps
 
   const others = (await keyValue.getAllKeys()).filter((name) => name.startsWith(OUTBOX_KEY_PREFIX) && name !== key);
   if (others.length > 0) await keyValue.multiRemove(others);
-  const rootInfo = await files.info(root);
-  if (rootInfo.exists && rootInfo.isDirectory) {
-    for (const name of await files.list(root)) {
-      if (name === digest) continue;
-      let path: string;
-      try {
-        path = files.join(root, name);
-      } catch {
-        continue;
-      }
-      await files.remove(path);
+  // A missing root lists as empty.
+  for (const name of await files.list(root)) {
+    if (name === digest) continue;
+    let path: string;
+    try {
+      path = files.join(root, name);
+    } catch {
+      continue;
     }
+    await files.remove(path);
   }
 
   const messageFolder = (requestKey: string) => {

@@ -1,5 +1,6 @@
 // Relative imports: the chat benchmark in tools/ is type-checked by tsconfig.node.json, which has no "@/" paths.
-import { isLegacyLimitMessage, isRequestLimitInfo, type RequestLimitInfo } from "../core/requestLimits";
+import { isRecord } from "../account/signInRules";
+import { isLegacyLimitMessage, readRequestLimitInfo, type RequestLimitInfo } from "../core/requestLimits";
 
 // Wire records of the chat and the diary entries. Every server answer passes a reader here before any screen sees it:
 // identifiers are normalised to text (they are compared only for equality), optional fields get their documented
@@ -97,12 +98,6 @@ export class MalformedAnswerError extends Error {
   }
 }
 
-type Fields = Record<string, unknown>;
-
-function isObject(value: unknown): value is Fields {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function isFiniteNumber(value: unknown): value is number {
   return typeof value === "number" && Number.isFinite(value);
 }
@@ -122,7 +117,12 @@ function readText(value: unknown): string | null {
   return typeof value === "string" ? value : null;
 }
 
-function numberOrZero(value: unknown): number {
+/** A value the server gives either as text or as a number (a cursor, a favourite id), kept as it came. */
+function textOrNumber(value: unknown): string | number | null {
+  return typeof value === "string" || isFiniteNumber(value) ? value : null;
+}
+
+export function numberOrZero(value: unknown): number {
   return isFiniteNumber(value) ? value : 0;
 }
 
@@ -133,7 +133,7 @@ function numberOrNull(value: unknown): number | null {
 const CALENDAR_DATE = /^\d{4}-\d{2}-\d{2}/;
 
 /** Reads a list, keeping only the elements that the reader accepts. A value that is not a list gives null. */
-function readList<T>(value: unknown, read: (element: unknown) => T | null): T[] | null {
+export function readList<T>(value: unknown, read: (element: unknown) => T | null): T[] | null {
   if (!Array.isArray(value)) return null;
   const out: T[] = [];
   for (const element of value) {
@@ -143,8 +143,15 @@ function readList<T>(value: unknown, read: (element: unknown) => T | null): T[] 
   return out;
 }
 
-export function readMediaItem(value: unknown): MediaItem | null {
-  if (!isObject(value)) return null;
+/** The last record with an id wins, in the place of its first occurrence. */
+export function uniqueById<T extends { id: string | number }>(records: readonly T[]): T[] {
+  const byId = new Map<string | number, T>();
+  for (const record of records) byId.set(record.id, record);
+  return [...byId.values()];
+}
+
+function readMediaItem(value: unknown): MediaItem | null {
+  if (!isRecord(value)) return null;
   const id = readId(value.id);
   const mime = readText(value.mime);
   const url = readText(value.url);
@@ -155,8 +162,8 @@ export function readMediaItem(value: unknown): MediaItem | null {
   return media;
 }
 
-export function readChatNotice(value: unknown): ChatNotice | null {
-  if (!isObject(value)) return null;
+function readChatNotice(value: unknown): ChatNotice | null {
+  if (!isRecord(value)) return null;
   const id = readId(value.id);
   const createdAt = readText(value.created_at);
   if (id === null || createdAt === null) return null;
@@ -164,7 +171,7 @@ export function readChatNotice(value: unknown): ChatNotice | null {
 }
 
 function readEntryItem(value: unknown): EntryItem | null {
-  if (!isObject(value)) return null;
+  if (!isRecord(value)) return null;
   const name = readText(value.name);
   if (name === null) return null;
   return {
@@ -178,7 +185,7 @@ function readEntryItem(value: unknown): EntryItem | null {
 }
 
 function readMicronutrients(value: unknown): Micronutrients | null {
-  if (!isObject(value)) return null;
+  if (!isRecord(value)) return null;
   const out: Micronutrients = {};
   for (const key of ["fiber_g", "sugar_g"] as const) {
     const amount = value[key];
@@ -188,12 +195,11 @@ function readMicronutrients(value: unknown): Micronutrients | null {
 }
 
 export function readDiaryEntry(value: unknown): DiaryEntry | null {
-  if (!isObject(value)) return null;
+  if (!isRecord(value)) return null;
   const id = readInteger(value.id);
   const entryType = readText(value.entry_type);
   const entryDate = readText(value.entry_date);
   if (id === null || entryType === null || entryDate === null || !CALENDAR_DATE.test(entryDate)) return null;
-  const favorite = value.favorite_id;
   const entry: DiaryEntry = {
     id,
     entry_type: entryType,
@@ -205,7 +211,7 @@ export function readDiaryEntry(value: unknown): DiaryEntry | null {
     volume_ml: numberOrNull(value.volume_ml),
     duration_minutes: numberOrNull(value.duration_minutes),
     meal_slot: readText(value.meal_slot),
-    favorite_id: typeof favorite === "string" || isFiniteNumber(favorite) ? favorite : null,
+    favorite_id: textOrNumber(value.favorite_id),
     created_at: readText(value.created_at),
     entry_date: entryDate,
     micronutrients: readMicronutrients(value.micronutrients),
@@ -217,8 +223,8 @@ export function readDiaryEntry(value: unknown): DiaryEntry | null {
   return entry;
 }
 
-export function readOperationResult(value: unknown): OperationResult | null {
-  if (!isObject(value)) return null;
+function readOperationResult(value: unknown): OperationResult | null {
+  if (!isRecord(value)) return null;
   const status = readText(value.status);
   if (status === null) return null;
   const result: OperationResult = { status };
@@ -226,8 +232,8 @@ export function readOperationResult(value: unknown): OperationResult | null {
   if (message !== null) result.message = message;
   const entry = readDiaryEntry(value.entry);
   if (entry !== null) result.entry = entry;
-  if (isObject(value.weight) && isFiniteNumber(value.weight.weight_kg)) result.weight = { weight_kg: value.weight.weight_kg };
-  if (isObject(value.result)) {
+  if (isRecord(value.weight) && isFiniteNumber(value.weight.weight_kg)) result.weight = { weight_kg: value.weight.weight_kg };
+  if (isRecord(value.result)) {
     const missing = value.result.missing_fields;
     result.result = Array.isArray(missing) ? { missing_fields: [...missing] } : {};
   }
@@ -236,7 +242,7 @@ export function readOperationResult(value: unknown): OperationResult | null {
 }
 
 export function readOperation(value: unknown): Operation | null {
-  if (!isObject(value)) return null;
+  if (!isRecord(value)) return null;
   const id = readId(value.id);
   const requestKey = readText(value.request_key);
   const kind = readText(value.kind);
@@ -252,7 +258,7 @@ export function readOperation(value: unknown): Operation | null {
     entry_id: readInteger(value.entry_id),
     text: readText(value.text),
     error: readText(value.error),
-    limit_reached: isRequestLimitInfo(value.limit_reached) ? value.limit_reached : null,
+    limit_reached: readRequestLimitInfo(value.limit_reached),
     created_at: createdAt,
     result: readOperationResult(value.result),
   };
@@ -279,18 +285,12 @@ export function parseDiaryEntry(value: unknown): DiaryEntry {
  * one odd record cannot blank the whole chat.
  */
 export function parseChatPage(value: unknown): ChatPage {
-  if (!isObject(value)) throw new MalformedAnswerError();
+  if (!isRecord(value)) throw new MalformedAnswerError();
   const entries = readList(value.entries, readDiaryEntry);
   const operations = readList(value.operations, readOperation);
   const media = readList(value.media, readMediaItem);
   if (entries === null || operations === null || media === null) throw new MalformedAnswerError();
-  const cursor = value.next_before;
-  const page: ChatPage = {
-    entries,
-    operations,
-    media,
-    next_before: typeof cursor === "string" || isFiniteNumber(cursor) ? cursor : null,
-  };
+  const page: ChatPage = { entries, operations, media, next_before: textOrNumber(value.next_before) };
   const notices = readList(value.notices, readChatNotice);
   if (notices !== null) page.notices = notices;
   return page;
@@ -300,10 +300,6 @@ export function parseChatPage(value: unknown): ChatPage {
 
 export function isOperationInFlight(operation: Pick<Operation, "status">): boolean {
   return operation.status === "queued" || operation.status === "running";
-}
-
-export function isOperationFinished(operation: Pick<Operation, "status">): boolean {
-  return operation.status === "done" || operation.status === "failed" || operation.status === "deleted";
 }
 
 export function isLimitFailure(operation: Pick<Operation, "status" | "limit_reached" | "error">): boolean {

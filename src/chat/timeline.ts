@@ -1,4 +1,4 @@
-import type { ChatNotice, DiaryEntry, Operation } from "./records";
+import { uniqueById, type ChatNotice, type DiaryEntry, type Operation } from "./records";
 
 // Pure: no platform or React imports, so the chat screen can rebuild it on every change and the benchmark can run it.
 
@@ -33,13 +33,6 @@ export function localDate(time: string): string {
   if (Number.isNaN(ms)) return time.slice(0, 10);
   const date = new Date(ms);
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
-/** The last record with an id wins; the position is that of the first occurrence. */
-function uniqueById<T extends { id: string | number }>(records: readonly T[]): T[] {
-  const byId = new Map<string | number, T>();
-  for (const record of records) byId.set(record.id, record);
-  return [...byId.values()];
 }
 
 function hasAnchor(anchors: TimelineAnchors, key: string): boolean {

@@ -1,3 +1,4 @@
+import type { ChatDay } from "../chatDay";
 import type { ChatPage, DiaryEntry, MediaItem, Operation } from "../records";
 
 import { deferred } from "./records";
@@ -19,12 +20,8 @@ export type ServerRequest = {
 export type ServerAnswer = { status: number; body?: unknown };
 type Handler = (request: ServerRequest) => ServerAnswer | Promise<ServerAnswer>;
 
-export type ServerDay = {
-  date: string;
-  profile_complete: boolean;
-  balance: { target: number; activity_bonus: number; consumed: number; remaining: number };
-  entries: DiaryEntry[];
-};
+/** `GET /v1/today` as the chat reads it. */
+export type ServerDay = ChatDay;
 
 function formFields(body: unknown): Record<string, string[]> {
   const out: Record<string, string[]> = {};
