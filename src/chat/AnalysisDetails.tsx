@@ -6,7 +6,7 @@ import { colors } from "@/ui/colors";
 import { formatWhen, grams, kcal, mealHeading, ml } from "@/ui/format";
 
 import { PhotoPreview } from "./ProtectedImage";
-import type { Micronutrients } from "./records";
+import { isPhotoMedia, numberOrZero, type Micronutrients } from "./records";
 
 type AnalysisItem = {
   name: string;
@@ -36,7 +36,7 @@ export type AnalysisRecord = {
 
 export type MacroValues = { protein_g?: number | null; fat_g?: number | null; carbs_g?: number | null };
 
-export const MACROS = [
+const MACROS = [
   { key: "protein_g", label: "Белки", color: "#6f8dac" },
   { key: "fat_g", label: "Жиры", color: "#b1905d" },
   { key: "carbs_g", label: "Углеводы", color: "#819960" },
@@ -49,13 +49,9 @@ const EXTRA_NUTRIENTS = [
 
 const NUTRIENT_FORMAT = new Intl.NumberFormat("ru-RU", { maximumFractionDigits: 1 });
 
-function amount(value: number | null | undefined): number {
-  return typeof value === "number" && Number.isFinite(value) ? value : 0;
-}
-
 /** Each macro's share of the bar, in per cent; negative amounts count as none, and an empty meal gives no segment. */
 export function macroShares(values: MacroValues): number[] {
-  const parts = MACROS.map((macro) => Math.max(0, amount(values[macro.key])));
+  const parts = MACROS.map((macro) => Math.max(0, numberOrZero(values[macro.key])));
   const total = parts.reduce((sum, part) => sum + part, 0);
   return total > 0 ? parts.map((part) => (part / total) * 100) : parts.map(() => 0);
 }
@@ -88,7 +84,7 @@ export function MacroComposition({
       </View>
       <View style={styles.legend}>
         {MACROS.map((macro) => {
-          const text = grams(amount(values[macro.key]));
+          const text = grams(numberOrZero(values[macro.key]));
           return (
             <View key={macro.key} style={styles.legendItem} accessible accessibilityLabel={`${macro.label}: ${text}`}>
               <View style={styles.legendLabelRow}>
@@ -122,9 +118,9 @@ function heading(entry: AnalysisRecord): string {
 }
 
 function amountText(entry: AnalysisRecord): string {
-  if (entry.entry_type === "water") return ml(amount(entry.volume_ml));
-  if (entry.entry_type === "activity") return `Сожжено ${kcal(amount(entry.calories))}`;
-  return kcal(amount(entry.calories));
+  if (entry.entry_type === "water") return ml(numberOrZero(entry.volume_ml));
+  if (entry.entry_type === "activity") return `Сожжено ${kcal(numberOrZero(entry.calories))}`;
+  return kcal(numberOrZero(entry.calories));
 }
 
 /** The body of the entry screen and the saved-entry screen. */
@@ -132,7 +128,7 @@ export function AnalysisDetails({ entry, action }: { entry: AnalysisRecord; acti
   const isWater = entry.entry_type === "water";
   const isActivity = entry.entry_type === "activity";
   const isMeal = !isWater && !isActivity;
-  const photos = (entry.media ?? []).filter((media) => media.mime.startsWith("image/"));
+  const photos = (entry.media ?? []).filter(isPhotoMedia);
   const items = isWater ? [] : (entry.items ?? []);
   const duration = entry.duration_minutes;
 
@@ -160,11 +156,11 @@ export function AnalysisDetails({ entry, action }: { entry: AnalysisRecord; acti
         <View key={`${index}:${item.name}`} style={styles.item}>
           <Text style={styles.itemName}>{item.name}</Text>
           <Text style={styles.muted}>
-            {item.quantity ? `${item.quantity} · ${kcal(amount(item.calories))}` : kcal(amount(item.calories))}
+            {item.quantity ? `${item.quantity} · ${kcal(numberOrZero(item.calories))}` : kcal(numberOrZero(item.calories))}
           </Text>
           {isMeal ? (
             <Text style={styles.muted}>
-              {`Белки ${grams(amount(item.protein_g))} · жиры ${grams(amount(item.fat_g))} · углеводы ${grams(amount(item.carbs_g))}`}
+              {`Белки ${grams(numberOrZero(item.protein_g))} · жиры ${grams(numberOrZero(item.fat_g))} · углеводы ${grams(numberOrZero(item.carbs_g))}`}
             </Text>
           ) : null}
         </View>

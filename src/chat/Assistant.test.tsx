@@ -5,6 +5,7 @@ import { api, ApiError, type ApiOptions } from "@/core/api";
 import { Assistant } from "./Assistant";
 import { OPERATION_STILL_RUNNING_TEXT, waitOperation } from "./operations";
 import type { Operation } from "./records";
+import { operation as baseOperation } from "./testing/records";
 
 jest.mock("expo-router", () => {
   const React = require("react");
@@ -40,20 +41,7 @@ function page(fields: Record<string, unknown> = {}) {
 }
 
 function operation(fields: Partial<Operation> = {}): Operation {
-  return {
-    id: "op-1",
-    request_key: "k",
-    kind: "review",
-    status: "queued",
-    dismissed: false,
-    entry_id: null,
-    text: null,
-    error: null,
-    limit_reached: null,
-    created_at: "2025-03-09T10:00:00Z",
-    result: null,
-    ...fields,
-  };
+  return baseOperation({ request_key: "k", kind: "review", created_at: "2025-03-09T10:00:00Z", ...fields });
 }
 
 type Call = { path: string; options: ApiOptions };

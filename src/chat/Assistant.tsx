@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { api, apiFailureMessage } from "@/core/api";
@@ -24,6 +24,7 @@ import {
 } from "./coachReviews";
 import { requestKey, waitOperation } from "./operations";
 import { parseOperation, type Operation } from "./records";
+import { useLatest, useMounted } from "./useLatest";
 
 const FOLLOW_FAILED_TEXT = "Не удалось подготовить разбор";
 const REQUEST_FAILED_TEXT = "Не удалось начать разбор";
@@ -44,33 +45,21 @@ export function Assistant() {
 
   const following = useRef(false);
   const pendingKey = useRef<string | null>(null);
-  const mounted = useRef(true);
-  const tokenRef = useRef(token);
-  const signOutRef = useRef(signOut);
-  const loadRef = useRef(resource.load);
-  useLayoutEffect(() => {
-    tokenRef.current = token;
-    signOutRef.current = signOut;
-    loadRef.current = resource.load;
-  });
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
+  const tokenRef = useLatest(token);
+  const signOutRef = useLatest(signOut);
+  const loadRef = useLatest(resource.load);
 
   // A step that finishes after the screen went away or the session changed must neither show anything nor sign out:
   // the sign-out it holds belongs to a session that is no longer the current one.
-  const liveFor = useCallback((own: string | null) => () => mounted.current && tokenRef.current === own, []);
+  const isLive = useCallback((own: string | null) => tokenRef.current === own && mounted.current, [mounted, tokenRef]);
 
   const follow = useCallback(
     async (operation: Operation) => {
       if (following.current) return;
       following.current = true;
       const own = tokenRef.current;
-      const live = liveFor(own);
+      const live = () => isLive(own);
       setBusy(true);
       setError(null);
       try {
@@ -89,7 +78,7 @@ export function Assistant() {
         if (mounted.current) setBusy(false);
       }
     },
-    [liveFor],
+    [isLive, tokenRef, loadRef, signOutRef, mounted],
   );
 
   const request = async (refresh: boolean) => {
@@ -100,7 +89,7 @@ export function Assistant() {
     if (pendingKey.current === null) pendingKey.current = requestKey();
     const key = pendingKey.current;
     const own = tokenRef.current;
-    const live = liveFor(own);
+    const live = () => isLive(own);
     let operation: Operation;
     try {
       operation = parseOperation(await api("/v1/coach/reviews", { token: own, json: { request_key: key, refresh } }));
@@ -117,8 +106,7 @@ export function Assistant() {
       if (mounted.current) setBusy(false);
       return;
     }
-    // A follow started meanwhile (the page brought the operation) ends the busy state itself.
-    if (following.current) return;
+    // A follow started meanwhile (the page brought the operation) ends the busy state itself; this one then does nothing.
     await follow(operation);
   };
 
@@ -137,7 +125,7 @@ export function Assistant() {
   const loadOlder = async () => {
     if (!cursor) return;
     const own = tokenRef.current;
-    const live = liveFor(own);
+    const live = () => isLive(own);
     try {
       const answer = readOlderReviews(await api(olderReviewsPath(cursor), { token: own }));
       if (!live()) return;

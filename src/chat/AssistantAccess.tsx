@@ -108,9 +108,8 @@ export function AssistantAvatar({ size = 60 }: { size?: number }) {
       });
     }
     const changed = () => {
-      cancelTimer();
       stopBlink();
-      if (allowed()) schedule();
+      reschedule();
     };
 
     AccessibilityInfo.isReduceMotionEnabled().then(

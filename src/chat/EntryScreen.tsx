@@ -11,8 +11,9 @@ import { ErrorText, SecondaryButton } from "@/ui/controls";
 import { AnalysisDetails } from "./AnalysisDetails";
 import { FavoriteButton } from "./entryActions";
 import { entryPath, parseDiaryEntry, type DiaryEntry } from "./records";
+import { useMounted } from "./useLatest";
 
-export const ENTRY_NOT_FOUND_TEXT = "Запись не найдена";
+const ENTRY_NOT_FOUND_TEXT = "Запись не найдена";
 const DELETE_FAILED_TEXT = "Не удалось удалить";
 
 /**
@@ -41,15 +42,8 @@ export function EntryScreen() {
     setEntry(null);
     setMessage(null);
   }
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const deleting = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     let current = true;
@@ -91,7 +85,7 @@ export function EntryScreen() {
     } finally {
       deleting.current = false;
     }
-  }, [id, token, router]);
+  }, [id, token, router, mounted]);
 
   const changeFavorite = useCallback((favoriteId: string | number | null) => {
     setEntry((held) => (held ? { ...held, favorite_id: favoriteId } : held));

@@ -1,4 +1,6 @@
-import { MalformedAnswerError, readOperation, type Operation } from "./records";
+import { isRecord } from "@/account/signInRules";
+
+import { MalformedAnswerError, readList, readOperation, type Operation } from "./records";
 
 // Records and text rules of the weekly review.
 
@@ -21,12 +23,6 @@ export type CoachReviewPage = {
   operation: Operation | null;
 };
 
-type Fields = Record<string, unknown>;
-
-function isObject(value: unknown): value is Fields {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function text(value: unknown): string | null {
   return typeof value === "string" ? value : null;
 }
@@ -37,7 +33,7 @@ function cursor(value: unknown): string | null {
 }
 
 export function readCoachReview(value: unknown): CoachReview | null {
-  if (!isObject(value)) return null;
+  if (!isRecord(value)) return null;
   const id = cursor(value.id);
   const body = text(value.text);
   if (id === null || body === null) return null;
@@ -51,16 +47,14 @@ export function readCoachReview(value: unknown): CoachReview | null {
 }
 
 function readReviews(value: unknown): CoachReview[] {
-  if (!Array.isArray(value)) throw new MalformedAnswerError();
-  return value.flatMap((element) => {
-    const review = readCoachReview(element);
-    return review ? [review] : [];
-  });
+  const reviews = readList(value, readCoachReview);
+  if (reviews === null) throw new MalformedAnswerError();
+  return reviews;
 }
 
 /** Reads `GET /v1/coach/reviews`; a page without its week or its list is refused. */
 export function readCoachReviewPage(value: unknown): CoachReviewPage {
-  if (!isObject(value)) throw new MalformedAnswerError();
+  if (!isRecord(value)) throw new MalformedAnswerError();
   const weekStart = text(value.week_start);
   if (weekStart === null) throw new MalformedAnswerError();
   return {
@@ -75,7 +69,7 @@ export function readCoachReviewPage(value: unknown): CoachReviewPage {
 
 /** What an older page contributes: its reviews and the next cursor. */
 export function readOlderReviews(value: unknown): { reviews: CoachReview[]; next_before: string | null } {
-  if (!isObject(value)) throw new MalformedAnswerError();
+  if (!isRecord(value)) throw new MalformedAnswerError();
   return { reviews: readReviews(value.reviews), next_before: cursor(value.next_before) };
 }
 

@@ -16,6 +16,7 @@ import {
   useRequestLimit,
   type RequestLimitContextValue,
 } from "./requestLimit";
+import { limitInfo, operation as baseOperation } from "./testing/records";
 
 // A controllable screen focus standing in for the router's.
 let mockFocused = true;
@@ -50,35 +51,18 @@ const FUTURE = "2099-03-05T21:00:00Z";
 const PAST = "2000-03-05T21:00:00Z";
 
 function limit(fields: Partial<RequestLimitInfo> = {}): RequestLimitInfo {
-  return {
-    code: "daily_limit_reached",
-    kind: "photo",
-    limit_mode: "split",
-    message: "Вы достигли дневного лимита фото.",
-    limit: 5,
-    used: 5,
-    resets_at: FUTURE,
-    timezone: "Europe/Moscow",
-    alternatives: [],
-    ...fields,
-  };
+  return limitInfo({ resets_at: FUTURE, alternatives: [], ...fields });
 }
 
+/** An operation refused by the daily limit. */
 function operation(fields: Partial<Operation> = {}): Operation {
-  return {
-    id: "op-1",
-    request_key: "key-1",
-    kind: "analyze",
+  return baseOperation({
     status: "failed",
-    dismissed: false,
-    entry_id: null,
-    text: null,
     error: "Вы достигли дневного лимита фото.",
     limit_reached: limit(),
     created_at: "2025-03-05T10:00:00Z",
-    result: null,
     ...fields,
-  };
+  });
 }
 
 const probe: {

@@ -1,15 +1,5 @@
 import { useFocusEffect } from "expo-router";
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from "react";
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { Keyboard, StyleSheet, Text, View } from "react-native";
 
 import { api, ApiError, apiFailureMessage } from "@/core/api";
@@ -27,10 +17,11 @@ import { PrimaryButton } from "@/ui/controls";
 import { Dialog, DialogCloseButton, dialogText } from "@/ui/Dialog";
 import { Icon } from "@/ui/Icon";
 
-import type { Operation } from "./records";
+import { isLimitFailure, type Operation } from "./records";
+import { useLatest } from "./useLatest";
 
-export const LIMIT_ALERT_TITLE = "Лимит запросов";
-export const LIMIT_LOAD_FAILED_TEXT = "Не удалось загрузить информацию о лимите";
+const LIMIT_ALERT_TITLE = "Лимит запросов";
+const LIMIT_LOAD_FAILED_TEXT = "Не удалось загрузить информацию о лимите";
 
 export type RequestLimitContextValue = {
   /** Shows the dialog for a known record; without one it first asks the server for the record of `kind`. */
@@ -53,11 +44,9 @@ export function RequestLimitProvider({ children }: { children: ReactNode }) {
     setShown(null);
   }
   // Read after every await: a record fetched for a session that has since changed is never shown.
-  const tokenRef = useRef(token);
-  useLayoutEffect(() => {
-    tokenRef.current = token;
-  });
-  // The layer mounts anew with every session, so an unmounted provider's token is stale by definition.
+  const tokenRef = useLatest(token);
+  // The layer mounts anew with every session, so an unmounted provider's token is stale by definition. It counts as
+  // mounted from the first render: a child's mount effect may open the dialog before this component's effects run.
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -88,12 +77,13 @@ export function RequestLimitProvider({ children }: { children: ReactNode }) {
         if (text && live()) void alerts.alert(LIMIT_ALERT_TITLE, text);
       }
     },
-    [signOut],
+    [signOut, tokenRef],
   );
 
   const handleLimit = useCallback(
     async (error: unknown, kind: RequestKind) => {
-      const limitReached = limitRecordOf(error);
+      // `api` attaches the record only when it is complete.
+      const limitReached = error instanceof ApiError ? error.limitReached : undefined;
       if (limitReached) {
         await openLimit(limitReached, kind);
         return true;
@@ -118,10 +108,6 @@ export function RequestLimitProvider({ children }: { children: ReactNode }) {
   );
 }
 
-function limitRecordOf(error: unknown): RequestLimitInfo | null {
-  return error instanceof ApiError ? readRequestLimitInfo(error.limitReached) : null;
-}
-
 export function useRequestLimit(): RequestLimitContextValue {
   const value = useContext(RequestLimitContext);
   if (!value) throw new Error("RequestLimitProvider is missing");
@@ -143,7 +129,7 @@ function instant(text: string): number {
 }
 
 /** The newest operation that is not a review; on equal times the later one in the list. */
-export function newestRequestOperation(operations: readonly Operation[]): Operation | null {
+function newestRequestOperation(operations: readonly Operation[]): Operation | null {
   let newest: Operation | null = null;
   for (const operation of operations) {
     if (operation.kind === "review") continue;
@@ -165,7 +151,6 @@ export function useOperationLimitNotice(
 ): (operationId: string) => void {
   const { openLimit } = useRequestLimit();
   const shownIds = useRef(new Set<string>());
-  const excluded = excludedRequestKeys ?? NO_KEYS;
 
   const markShown = useCallback((operationId: string) => {
     shownIds.current.add(operationId);
@@ -175,12 +160,11 @@ export function useOperationLimitNotice(
     useCallback(() => {
       if (suppressed) return;
       const newest = newestRequestOperation(operations);
-      if (!newest || newest.dismissed || newest.status !== "failed") return;
-      if (shownIds.current.has(newest.id) || excluded.includes(newest.request_key)) return;
-      if (!newest.limit_reached && !isLegacyLimitMessage(newest.error)) return;
+      if (!newest || newest.dismissed || !isLimitFailure(newest)) return;
+      if (shownIds.current.has(newest.id) || excludedRequestKeys.includes(newest.request_key)) return;
       shownIds.current.add(newest.id);
       void openLimit(newest.limit_reached, operationLimitKind(newest));
-    }, [operations, suppressed, excluded, openLimit]),
+    }, [operations, suppressed, excludedRequestKeys, openLimit]),
   );
 
   return markShown;
@@ -194,7 +178,7 @@ const USAGE_LABELS: Record<RequestKind, string> = {
 };
 
 /** Renewed: the reset time has come, or the allowance is no longer used up. */
-export function isLimitRenewed(info: Pick<RequestLimitInfo, "resets_at" | "used" | "limit">, now = Date.now()): boolean {
+function isLimitRenewed(info: Pick<RequestLimitInfo, "resets_at" | "used" | "limit">, now = Date.now()): boolean {
   const resetsAt = Date.parse(info.resets_at);
   return (!Number.isNaN(resetsAt) && resetsAt <= now) || info.used < info.limit;
 }

@@ -1,17 +1,18 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 
 import { appState } from "@/platform/appState";
 import { useRecorder } from "@/platform/recorder";
 
 import type { OutboxMedia } from "./outboxQueue";
+import { useLatest } from "./useLatest";
 
-export const VOICE_PERMISSION_TEXT = "Разреши доступ к микрофону в настройках устройства или напиши текстом.";
-export const VOICE_START_FAILED_TEXT = "Не удалось начать запись. Попробуй ещё раз.";
-export const VOICE_START_FALLBACK_TEXT = "Не удалось начать запись";
-export const VOICE_SAVE_FAILED_TEXT = "Не удалось сохранить запись. Попробуй ещё раз.";
+const VOICE_PERMISSION_TEXT = "Разреши доступ к микрофону в настройках устройства или напиши текстом.";
+const VOICE_START_FAILED_TEXT = "Не удалось начать запись. Попробуй ещё раз.";
+const VOICE_START_FALLBACK_TEXT = "Не удалось начать запись";
+const VOICE_SAVE_FAILED_TEXT = "Не удалось сохранить запись. Попробуй ещё раз.";
 
-export const VOICE_SAMPLE_MS = 250;
-export const VOICE_MAX_MS = 60_000;
+const VOICE_SAMPLE_MS = 250;
+const VOICE_MAX_MS = 60_000;
 
 /** A finished recording as the chat queues it. */
 export type FinishedRecording = { seconds: number; media: OutboxMedia };
@@ -56,7 +57,8 @@ export function useVoiceDraft(send: (recording: FinishedRecording) => void | Pro
   const lastRelease = useRef<Promise<void>>(Promise.resolve());
   const stopping = useRef(false);
   const lastMillis = useRef(0);
-  const sendRef = useRef(send);
+  // The timers and listeners always reach the latest callbacks.
+  const sendRef = useLatest(send);
   const autoStop = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const clearAutoStop = useCallback(() => {
@@ -160,9 +162,9 @@ export function useVoiceDraft(send: (recording: FinishedRecording) => void | Pro
     } finally {
       if (current()) setFinishing(false);
     }
-  }, [device, release]);
+  }, [device, release, sendRef]);
 
-  const stopRef = useRef(stop);
+  const stopRef = useLatest(stop);
 
   const cancel = useCallback(() => {
     generation.current += 1;
@@ -173,7 +175,8 @@ export function useVoiceDraft(send: (recording: FinishedRecording) => void | Pro
     if (recordingFlag.current) release().catch(() => undefined);
   }, [release, wake]);
 
-  const cancelRef = useRef(cancel);
+  const cancelRef = useLatest(cancel);
+  const releaseRef = useLatest(release);
 
   // Samples the recorder while the bar is shown; the automatic stop is set again at every sample.
   useEffect(() => {
@@ -196,7 +199,7 @@ export function useVoiceDraft(send: (recording: FinishedRecording) => void | Pro
       clearInterval(timer);
       clearAutoStop();
     };
-  }, [visible, device, clearAutoStop]);
+  }, [visible, device, clearAutoStop, stopRef]);
 
   useEffect(
     () =>
@@ -205,29 +208,17 @@ export function useVoiceDraft(send: (recording: FinishedRecording) => void | Pro
         // The permission dialog itself sends the app out of the foreground; that must not cancel the start.
         else if (!askingPermission.current) cancelRef.current();
       }),
-    [wake],
+    [wake, cancelRef],
   );
-
-  const releaseRef = useRef(release);
-
-  // The timers and listeners always reach the latest callbacks.
-  useLayoutEffect(() => {
-    sendRef.current = send;
-    stopRef.current = stop;
-    cancelRef.current = cancel;
-    releaseRef.current = release;
-  });
 
   useEffect(
     () => () => {
       generation.current += 1;
-      const resolve = waiter.current;
-      waiter.current = null;
-      resolve?.();
-      if (autoStop.current !== null) clearTimeout(autoStop.current);
+      wake();
+      clearAutoStop();
       if (recordingFlag.current) releaseRef.current().catch(() => undefined);
     },
-    [],
+    [wake, clearAutoStop, releaseRef],
   );
 
   return { visible, finishing, error, recording, seconds, start, stop, cancel };
