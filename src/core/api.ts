@@ -1,4 +1,5 @@
 import { API_URL } from "./config";
+import { isRecord } from "./isRecord";
 import { isRequestLimitInfo, type RequestLimitInfo } from "./requestLimits";
 
 export const CONNECTION_FAILED = "Не удалось связаться с сервером. Проверьте адрес API.";
@@ -58,12 +59,6 @@ async function readJson(response: Response, signal?: AbortSignal): Promise<unkno
   }
 }
 
-function detailOf(value: unknown): unknown {
-  return value !== null && typeof value === "object" && !Array.isArray(value)
-    ? (value as Record<string, unknown>).detail
-    : undefined;
-}
-
 /** Calls the REST server at `API_URL` + path; never retries and sets no time-out of its own. */
 export async function api<T = unknown>(path: string, options: ApiOptions = {}): Promise<T> {
   const headers: Record<string, string> = { ...(options.headers ?? {}) };
@@ -93,7 +88,7 @@ export async function api<T = unknown>(path: string, options: ApiOptions = {}): 
   const value = await readJson(response, options.signal);
   if (response.status >= 200 && response.status < 300) return value as T;
 
-  const detail = detailOf(value);
+  const detail = isRecord(value) ? value.detail : undefined;
   if (response.status === 429 && isRequestLimitInfo(detail)) {
     throw new ApiError(429, detail.message, detail);
   }
@@ -134,12 +129,11 @@ export async function pollLogin(code: string, signal?: AbortSignal): Promise<Log
     errorDetail: LOGIN_NOT_CONFIRMED,
     signal,
   });
-  if (answer !== null && typeof answer === "object") {
-    const record = answer as Record<string, unknown>;
-    if (typeof record.access_token === "string" && record.access_token.length > 0) {
-      return { access_token: record.access_token };
+  if (isRecord(answer)) {
+    if (typeof answer.access_token === "string" && answer.access_token.length > 0) {
+      return { access_token: answer.access_token };
     }
-    if (record.status === "pending") return { status: "pending" };
+    if (answer.status === "pending") return { status: "pending" };
   }
   throw new ApiError(0, LOGIN_NOT_CONFIRMED);
 }

@@ -1,16 +1,16 @@
 import Constants from "expo-constants";
 import { Platform } from "react-native";
 
+import { isRecord } from "./isRecord";
+
 export const APP_NAME = "KORVELO";
 
 const DEFAULT_API_URL = "https://korvelo.app/api";
 const DEFAULT_SITE_URL = "https://korvelo.app";
 
-type Extra = Record<string, unknown>;
-
-function extra(): Extra {
+function extra(): Record<string, unknown> {
   const value: unknown = Constants.expoConfig?.extra;
-  return value !== null && typeof value === "object" ? (value as Extra) : {};
+  return isRecord(value) ? value : {};
 }
 
 function text(value: unknown): string | null {
@@ -43,6 +43,6 @@ export function appVersion(): string | null {
 /** The build service's project under which push tokens are issued: the record's extra first, then the build's own. */
 export function pushProjectId(): string | null {
   const eas = extra().eas;
-  const fromExtra = eas !== null && typeof eas === "object" ? text((eas as Extra).projectId) : null;
+  const fromExtra = isRecord(eas) ? text(eas.projectId) : null;
   return fromExtra ?? text(Constants.easConfig?.projectId);
 }

@@ -1,3 +1,5 @@
+import { isRecord } from "./isRecord";
+
 export type RequestKind = "photo" | "text" | "voice";
 export type LimitMode = "split" | "shared";
 
@@ -30,19 +32,18 @@ function isInstant(value: unknown): value is string {
 
 /** Strict: only a genuine limit record passes, so any other 429 body stays an ordinary error. */
 export function isRequestLimitInfo(value: unknown): value is RequestLimitInfo {
-  if (value === null || typeof value !== "object" || Array.isArray(value)) return false;
-  const record = value as Record<string, unknown>;
   return (
-    record.code === "daily_limit_reached" &&
-    isRequestKind(record.kind) &&
-    (record.limit_mode === "split" || record.limit_mode === "shared") &&
-    typeof record.message === "string" &&
-    isCount(record.limit) &&
-    isCount(record.used) &&
-    isInstant(record.resets_at) &&
-    typeof record.timezone === "string" &&
-    Array.isArray(record.alternatives) &&
-    record.alternatives.every(isRequestKind)
+    isRecord(value) &&
+    value.code === "daily_limit_reached" &&
+    isRequestKind(value.kind) &&
+    (value.limit_mode === "split" || value.limit_mode === "shared") &&
+    typeof value.message === "string" &&
+    isCount(value.limit) &&
+    isCount(value.used) &&
+    isInstant(value.resets_at) &&
+    typeof value.timezone === "string" &&
+    Array.isArray(value.alternatives) &&
+    value.alternatives.every(isRequestKind)
   );
 }
 

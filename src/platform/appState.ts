@@ -28,5 +28,3 @@ export const appState: AppStateApi = {
     return () => subscription.remove();
   },
 };
-
-export const isForeground = () => appState.current() === "active";

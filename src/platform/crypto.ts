@@ -18,4 +18,3 @@ export const crypto: CryptoApi = {
 };
 
 export const sha256Hex = (text: string) => crypto.sha256Hex(text);
-export const randomUUID = () => crypto.randomUUID();

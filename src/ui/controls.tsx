@@ -1,5 +1,14 @@
 import type { ComponentPropsWithRef } from "react";
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from "react-native";
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextStyle,
+  type ViewStyle,
+} from "react-native";
 
 import { colors } from "./colors";
 import { Icon, type IconName } from "./Icon";
@@ -11,32 +20,26 @@ export type ButtonProps = {
 };
 
 // Callers disable the button and change its label while they work; it has no busy state of its own.
-export function PrimaryButton({ label, onPress, disabled = false }: ButtonProps) {
+function TextButton({ label, onPress, disabled = false, box, text }: ButtonProps & { box: ViewStyle; text: TextStyle }) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
-      style={({ pressed }) => [styles.primary, (pressed || disabled) && styles.dimmed]}
+      style={({ pressed }) => [box, (pressed || disabled) && styles.dimmed]}
     >
-      <Text style={styles.primaryLabel}>{label}</Text>
+      <Text style={text}>{label}</Text>
     </Pressable>
   );
 }
 
-export function SecondaryButton({ label, onPress, disabled = false }: ButtonProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      style={({ pressed }) => [styles.secondary, (pressed || disabled) && styles.dimmed]}
-    >
-      <Text style={styles.secondaryLabel}>{label}</Text>
-    </Pressable>
-  );
+export function PrimaryButton(props: ButtonProps) {
+  return <TextButton {...props} box={styles.primary} text={styles.primaryLabel} />;
+}
+
+export function SecondaryButton(props: ButtonProps) {
+  return <TextButton {...props} box={styles.secondary} text={styles.secondaryLabel} />;
 }
 
 export type IconButtonProps = {

@@ -35,4 +35,3 @@ export function createFakeAppState(initial: AppStateName = "active") {
 export type FakeAppState = ReturnType<typeof createFakeAppState>;
 
 export const appState = createFakeAppState();
-export const isForeground = () => appState.current() === "active";

@@ -37,4 +37,3 @@ export type FakeCrypto = ReturnType<typeof createFakeCrypto>;
 export const crypto = createFakeCrypto();
 
 export const sha256Hex = (text: string) => crypto.sha256Hex(text);
-export const randomUUID = () => crypto.randomUUID();
