@@ -1,10 +1,10 @@
 // The signed-in account: who it is, its settings, push devices, feedback, and deleting everything.
 import type { FastifyInstance } from "fastify";
-import { type Account, type Context, signedIn } from "./context";
+import { type Account, type Context, findAccount, signedIn } from "./context";
 import { fail, objectBody, optionalText, requiredText, type Json } from "./http";
 import { removeStoredFiles } from "./media";
 
-export function currentUser(account: Account) {
+function currentUser(account: Account) {
   return {
     id: account.id,
     email: account.email,
@@ -50,7 +50,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     ctx.db
       .prepare("UPDATE accounts SET notification_channel = ?, notifications_enabled = ? WHERE id = ?")
       .run(channel, body.enabled ? 1 : 0, account.id);
-    return userSettings(signedIn(ctx, request));
+    return userSettings(findAccount(ctx, account.id) as Account);
   });
 
   app.post("/api/v1/devices", async (request, reply) => {

@@ -180,7 +180,7 @@ function quantities(words: string[]): Quantity[] {
   return found;
 }
 
-const round1 = (n: number) => Math.round(n * 10) / 10;
+export const round1 = (n: number) => Math.round(n * 10) / 10;
 
 function matchFood(words: string[]): Food | null {
   let best: { food: Food; length: number } | null = null;

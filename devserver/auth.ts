@@ -29,19 +29,19 @@ type Registration = {
 
 type TelegramAttempt = { code: string; created_at: number; expires_at: number; account_id: number | null; delivered: number };
 
-function emailOf(body: Json): string {
+export function emailOf(body: Json): string {
   const raw = requiredText(body, "email", "Email", 300).trim().toLowerCase();
   if (!isEmail(raw)) fail(400, "Укажите корректный email.");
   return raw;
 }
 
-function newPassword(body: Json): string {
+export function newPassword(body: Json): string {
   const password = requiredText(body, "password", "Пароль", 128);
   if (password.length < 8) fail(400, "Пароль должен содержать не меньше 8 символов.");
   return password;
 }
 
-function timezoneOf(body: Json): string {
+export function timezoneOf(body: Json): string {
   const zone = optionalText(body, "timezone", "Часовой пояс", 64);
   if (zone === undefined || zone === "") return "Europe/Moscow";
   if (!isTimeZone(zone)) fail(400, "Неизвестный часовой пояс.");
@@ -54,7 +54,7 @@ function codeOf(body: Json): string {
   return code;
 }
 
-function emailAccount(ctx: Context, email: string): Account | undefined {
+export function emailAccount(ctx: Context, email: string): Account | undefined {
   return ctx.db.prepare("SELECT * FROM accounts WHERE email = ?").get(email) as Account | undefined;
 }
 
@@ -78,7 +78,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
       fail(401, "Неверный email или пароль.");
     }
     loginFailures.delete(email);
-    return { access_token: tokenFor(ctx, account as Account) };
+    return { access_token: tokenFor(ctx, account) };
   });
 
   app.post("/api/v1/auth/email/register", async (request) => {
@@ -112,7 +112,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     const id = requiredText(body, "registration_id", "Регистрация", 64);
     const registration = ctx.db.prepare("SELECT * FROM registrations WHERE id = ?").get(id) as Registration | undefined;
     if (!registration) fail(404, "Регистрация не найдена или устарела. Зарегистрируйтесь заново.");
-    return registration as Registration;
+    return registration;
   };
 
   app.post("/api/v1/auth/email/register/verify", async (request) => {
@@ -185,9 +185,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
       | undefined;
     const wrong = "Неверный или устаревший код. Запросите новый код.";
     if (!reset || ctx.now() > reset.expires_at) fail(400, wrong);
-    const current = reset as { code: string; attempts: number };
-    if (!sameCode(code, current.code)) {
-      if (current.attempts + 1 >= MAX_CODE_ATTEMPTS) {
+    if (!sameCode(code, reset.code)) {
+      if (reset.attempts + 1 >= MAX_CODE_ATTEMPTS) {
         ctx.db.prepare("DELETE FROM password_resets WHERE email = ?").run(email);
       } else {
         ctx.db.prepare("UPDATE password_resets SET attempts = attempts + 1 WHERE email = ?").run(email);
@@ -222,14 +221,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
       | TelegramAttempt
       | undefined;
     if (!attempt || attempt.delivered) fail(404, missing);
-    const current = attempt as TelegramAttempt;
-    if (current.account_id !== null) {
-      const account = findAccount(ctx, current.account_id);
+    if (attempt.account_id !== null) {
+      const account = findAccount(ctx, attempt.account_id);
       if (!account) fail(404, missing);
-      ctx.db.prepare("UPDATE telegram_attempts SET delivered = 1 WHERE code = ?").run(current.code);
-      return { access_token: tokenFor(ctx, account as Account) };
+      ctx.db.prepare("UPDATE telegram_attempts SET delivered = 1 WHERE code = ?").run(attempt.code);
+      return { access_token: tokenFor(ctx, account) };
     }
-    if (ctx.now() > current.expires_at) fail(410, "Время входа вышло. Попробуйте ещё раз.");
+    if (ctx.now() > attempt.expires_at) fail(410, "Время входа вышло. Попробуйте ещё раз.");
     return { status: "pending" };
   });
 
@@ -279,6 +277,6 @@ export function confirmTelegram(ctx: Context, code: string | undefined, profileC
     timezone: "Europe/Moscow",
     profileComplete,
   });
-  ctx.db.prepare("UPDATE telegram_attempts SET account_id = ? WHERE code = ?").run(account.id, (attempt as TelegramAttempt).code);
+  ctx.db.prepare("UPDATE telegram_attempts SET account_id = ? WHERE code = ?").run(account.id, attempt.code);
   return { id: account.id, token: tokenFor(ctx, account) };
 }

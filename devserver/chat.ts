@@ -1,9 +1,10 @@
 // The chat's pages, the entries, the favourites and the diary day.
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { isCalendarDate } from "./clock";
 import { type Account, type Context, signedIn } from "./context";
-import { fail, idParam, objectBody, positiveQuery } from "./http";
+import { fail, objectBody, pathId, positiveQuery } from "./http";
 import { mediaItem, mediaOf, removeStoredFiles } from "./media";
+import { insertEntry } from "./operations";
 import {
   diaryDay,
   type EntryRow,
@@ -11,6 +12,7 @@ import {
   entryRecords,
   favoriteRecord,
   favoriteSnapshot,
+  type FavoriteSnapshot,
   findEntry,
   operationRecords,
   type OperationRow,
@@ -37,17 +39,16 @@ function chatPage(ctx: Context, account: Account, before: number | undefined, li
   const entries = rows.slice(0, limit);
   const lower = more ? entries[entries.length - 1].id : 0;
   const ids = entries.map((row) => row.id);
-  const marks = ids.map(() => "?").join(",");
   const operations = ctx.db
     .prepare(
       `SELECT * FROM operations o WHERE o.account_id = ? AND o.kind != 'review' AND (
-         ${ids.length > 0 ? `o.entry_id IN (${marks}) OR` : ""}
+         o.entry_id IN (SELECT value FROM json_each(?)) OR
          (o.after_entry >= ? AND o.after_entry < ? AND (
            o.entry_id IS NULL OR o.status != 'done' OR json_extract(o.result, '$.status') = 'unknown'
            OR NOT EXISTS (SELECT 1 FROM entries e WHERE e.id = o.entry_id))))
        ORDER BY o.id`,
     )
-    .all(account.id, ...ids, lower, upper) as OperationRow[];
+    .all(account.id, JSON.stringify(ids), lower, upper) as OperationRow[];
   return {
     entries: entryRecords(ctx, entries),
     notices: [],
@@ -60,16 +61,24 @@ function chatPage(ctx: Context, account: Account, before: number | undefined, li
   };
 }
 
-function entryOf(ctx: Context, account: Account, param: unknown): EntryRow {
-  const entry = findEntry(ctx, account, idParam(param, ENTRY_MISSING));
+/** The account's entry named by the path; 404 otherwise. */
+function entryOf(ctx: Context, account: Account, request: FastifyRequest): EntryRow {
+  const entry = findEntry(ctx, account, pathId(request, ENTRY_MISSING));
   if (!entry) fail(404, ENTRY_MISSING);
-  return entry as EntryRow;
+  return entry;
 }
 
 function favoriteOf(ctx: Context, account: Account, id: number): FavoriteRow | undefined {
   return ctx.db.prepare("SELECT * FROM favorites WHERE id = ? AND account_id = ?").get(id, account.id) as
     | FavoriteRow
     | undefined;
+}
+
+/** The account's favourite named by the path; 404 otherwise. */
+function heldFavorite(ctx: Context, account: Account, request: FastifyRequest): FavoriteRow {
+  const favorite = favoriteOf(ctx, account, pathId(request, FAVORITE_MISSING));
+  if (!favorite) fail(404, FAVORITE_MISSING);
+  return favorite;
 }
 
 function favoriteList(ctx: Context, account: Account) {
@@ -96,17 +105,17 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Context): void {
     const account = signedIn(ctx, request);
     const date = (request.params as Record<string, unknown>).date;
     if (typeof date !== "string" || !isCalendarDate(date)) fail(400, "Некорректная дата.");
-    return diaryDay(ctx, account, date as string);
+    return diaryDay(ctx, account, date);
   });
 
   app.get("/api/v1/entries/:id", async (request) => {
     const account = signedIn(ctx, request);
-    return entryRecord(ctx, entryOf(ctx, account, (request.params as Record<string, unknown>).id));
+    return entryRecord(ctx, entryOf(ctx, account, request));
   });
 
   app.delete("/api/v1/entries/:id", async (request, reply) => {
     const account = signedIn(ctx, request);
-    const entry = entryOf(ctx, account, (request.params as Record<string, unknown>).id);
+    const entry = entryOf(ctx, account, request);
     const operations = (
       ctx.db.prepare("SELECT id FROM operations WHERE entry_id = ? AND account_id = ?").all(entry.id, account.id) as {
         id: number;
@@ -120,9 +129,7 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Context): void {
           "UPDATE operations SET status = 'deleted', entry_id = NULL, result = NULL, error = NULL WHERE entry_id = ? AND account_id = ?",
         )
         .run(entry.id, account.id);
-      if (operations.length > 0) {
-        ctx.db.prepare(`DELETE FROM media WHERE operation_id IN (${operations.map(() => "?").join(",")})`).run(...operations);
-      }
+      ctx.db.prepare("DELETE FROM media WHERE operation_id IN (SELECT value FROM json_each(?))").run(JSON.stringify(operations));
       ctx.db.prepare("UPDATE favorites SET entry_id = NULL WHERE entry_id = ?").run(entry.id);
       ctx.db.prepare("DELETE FROM entries WHERE id = ?").run(entry.id);
     })();
@@ -132,9 +139,10 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post("/api/v1/entries/:id/favorite", async (request) => {
     const account = signedIn(ctx, request);
-    const entry = entryOf(ctx, account, (request.params as Record<string, unknown>).id);
+    const entry = entryOf(ctx, account, request);
     const held = entry.favorite_id === null ? undefined : favoriteOf(ctx, account, entry.favorite_id);
     if (held) return { favorite: favoriteRecord(held.id, held.record) };
+    const snapshot = favoriteSnapshot(entry);
     const id = ctx.db.transaction(() => {
       const position = (
         ctx.db.prepare("SELECT COALESCE(MAX(position), -1) + 1 AS next FROM favorites WHERE account_id = ?").get(account.id) as {
@@ -143,13 +151,12 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Context): void {
       ).next;
       const info = ctx.db
         .prepare("INSERT INTO favorites (account_id, entry_id, record, position) VALUES (?, ?, ?, ?)")
-        .run(account.id, entry.id, favoriteSnapshot(entry), position);
+        .run(account.id, entry.id, snapshot, position);
       const favoriteId = Number(info.lastInsertRowid);
       ctx.db.prepare("UPDATE entries SET favorite_id = ? WHERE id = ?").run(favoriteId, entry.id);
       return favoriteId;
     })();
-    const favorite = favoriteOf(ctx, account, id) as FavoriteRow;
-    return { favorite: favoriteRecord(favorite.id, favorite.record) };
+    return { favorite: favoriteRecord(id, snapshot) };
   });
 
   app.get("/api/v1/favorites", async (request) => favoriteList(ctx, signedIn(ctx, request)));
@@ -175,49 +182,30 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get("/api/v1/favorites/:id", async (request) => {
     const account = signedIn(ctx, request);
-    const favorite = favoriteOf(ctx, account, idParam((request.params as Record<string, unknown>).id, FAVORITE_MISSING));
+    const favorite = favoriteOf(ctx, account, pathId(request, FAVORITE_MISSING));
     return favorite ? { favorite: favoriteRecord(favorite.id, favorite.record), operation: null } : { operation: null };
   });
 
   app.delete("/api/v1/favorites/:id", async (request, reply) => {
     const account = signedIn(ctx, request);
-    const favorite = favoriteOf(ctx, account, idParam((request.params as Record<string, unknown>).id, FAVORITE_MISSING));
-    if (!favorite) fail(404, FAVORITE_MISSING);
+    const favorite = heldFavorite(ctx, account, request);
     ctx.db.transaction(() => {
-      ctx.db.prepare("UPDATE entries SET favorite_id = NULL WHERE favorite_id = ? AND account_id = ?").run(favorite?.id, account.id);
-      ctx.db.prepare("DELETE FROM favorites WHERE id = ?").run(favorite?.id);
+      ctx.db.prepare("UPDATE entries SET favorite_id = NULL WHERE favorite_id = ? AND account_id = ?").run(favorite.id, account.id);
+      ctx.db.prepare("DELETE FROM favorites WHERE id = ?").run(favorite.id);
     })();
     return reply.code(204).send();
   });
 
   app.post("/api/v1/favorites/:id/log", async (request) => {
     const account = signedIn(ctx, request);
-    const favorite = favoriteOf(ctx, account, idParam((request.params as Record<string, unknown>).id, FAVORITE_MISSING));
-    if (!favorite) fail(404, FAVORITE_MISSING);
-    const record = JSON.parse((favorite as FavoriteRow).record) as Record<string, unknown>;
-    const info = ctx.db
-      .prepare(
-        `INSERT INTO entries (account_id, entry_type, title, calories, protein_g, fat_g, carbs_g, volume_ml, duration_minutes,
-           meal_slot, favorite_id, created_at, entry_date, micronutrients, items, amounts)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        account.id,
-        record.entry_type,
-        record.title,
-        record.calories,
-        record.protein_g,
-        record.fat_g,
-        record.carbs_g,
-        record.volume_ml ?? null,
-        record.duration_minutes ?? null,
-        record.meal_slot ?? null,
-        new Date(ctx.now()).toISOString(),
-        today(ctx, account),
-        record.micronutrients === null || record.micronutrients === undefined ? null : JSON.stringify(record.micronutrients),
-        JSON.stringify(record.items ?? []),
-        JSON.stringify({ items: [] }),
-      );
-    return entryRecord(ctx, findEntry(ctx, account, Number(info.lastInsertRowid)) as EntryRow);
+    const { micronutrients, items, ...kept } = JSON.parse(heldFavorite(ctx, account, request).record) as FavoriteSnapshot;
+    // A copy of the kept numbers: nothing is left to rescale on a later correction.
+    const id = insertEntry(ctx, account, {
+      ...kept,
+      micronutrients: micronutrients === null ? null : JSON.stringify(micronutrients),
+      items: JSON.stringify(items),
+      amounts: JSON.stringify({ items: [] }),
+    });
+    return entryRecord(ctx, findEntry(ctx, account, id) as EntryRow);
   });
 }

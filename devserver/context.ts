@@ -74,12 +74,12 @@ export function tokenFor(ctx: Context, account: Pick<Account, "id" | "token_vers
 export function signedIn(ctx: Context, request: FastifyRequest): Account {
   const header = request.headers.authorization;
   if (typeof header !== "string" || !header.startsWith("Bearer ")) fail(401, "Нужен вход в аккаунт.");
-  const claims = readToken(ctx.secret, (header as string).slice("Bearer ".length).trim());
+  const claims = readToken(ctx.secret, header.slice("Bearer ".length).trim());
   const account = claims ? findAccount(ctx, claims.sub) : undefined;
   if (!claims || !account || account.token_version !== claims.ver) {
     fail(401, "Сессия недействительна. Войдите в аккаунт заново.");
   }
-  return account as Account;
+  return account;
 }
 
 export function createAccount(

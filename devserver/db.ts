@@ -1,4 +1,5 @@
-// The stand-in's SQLite store: one schema, created on open. All statements elsewhere are parameterised.
+// The stand-in's SQLite store: one schema, created on open. All statements elsewhere are parameterised constant texts,
+// so each is compiled once and reused.
 import Database from "better-sqlite3";
 
 export type DB = Database.Database;
@@ -146,5 +147,16 @@ export function openDatabase(file: string): DB {
   db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
   db.exec(SCHEMA);
+  // Statements are shared between callers, so none may switch a statement's mode (pluck, raw, expand) or iterate it.
+  const compile = db.prepare.bind(db);
+  const compiled = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    let statement = compiled.get(source);
+    if (!statement) {
+      statement = compile(source);
+      compiled.set(source, statement);
+    }
+    return statement;
+  }) as DB["prepare"];
   return db;
 }

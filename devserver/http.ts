@@ -1,4 +1,5 @@
 // Shared request plumbing: the one failure type with a Russian `detail`, and small readers of untrusted input.
+import type { FastifyRequest } from "fastify";
 
 /** A refusal that the error handler turns into `{"detail": …}` with the given status. */
 export class ApiFailure extends Error {
@@ -10,9 +11,10 @@ export class ApiFailure extends Error {
   }
 }
 
-export const fail = (status: number, detail: unknown): never => {
+// A declaration (not an arrow) so that the type checker narrows after a call.
+export function fail(status: number, detail: unknown): never {
   throw new ApiFailure(status, detail);
-};
+}
 
 export const NOT_FOUND = "Не найдено.";
 
@@ -26,32 +28,26 @@ export function objectBody(body: unknown): Json {
   return body as Json;
 }
 
-/** An optional body for calls whose body is not read: absent, empty or an object. */
-export function optionalObjectBody(body: unknown): Json {
-  if (body === undefined || body === null || body === "") return {};
-  return objectBody(body);
-}
-
 export function requiredText(body: Json, key: string, label: string, max: number): string {
   const value = body[key];
   if (typeof value !== "string" || value.length === 0) fail(400, `Не указано поле «${label}».`);
-  if ((value as string).length > max) fail(400, `Поле «${label}» слишком длинное.`);
-  return value as string;
+  if (value.length > max) fail(400, `Поле «${label}» слишком длинное.`);
+  return value;
 }
 
 export function optionalText(body: Json, key: string, label: string, max: number): string | undefined {
   const value = body[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== "string") fail(400, `Поле «${label}» должно быть текстом.`);
-  if ((value as string).length > max) fail(400, `Поле «${label}» слишком длинное.`);
-  return value as string;
+  if (value.length > max) fail(400, `Поле «${label}» слишком длинное.`);
+  return value;
 }
 
 export function optionalBoolean(body: Json, key: string, label: string): boolean | undefined {
   const value = body[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== "boolean") fail(400, `Поле «${label}» должно быть true или false.`);
-  return value as boolean;
+  return value;
 }
 
 const ID = /^[1-9][0-9]{0,14}$/;
@@ -60,6 +56,11 @@ const ID = /^[1-9][0-9]{0,14}$/;
 export function idParam(value: unknown, what = NOT_FOUND): number {
   if (typeof value !== "string" || !ID.test(value)) fail(404, what);
   return Number(value);
+}
+
+/** The route's `:id` as a positive decimal id; anything else is treated as not found. */
+export function pathId(request: FastifyRequest, what = NOT_FOUND): number {
+  return idParam((request.params as Json).id, what);
 }
 
 /** A positive whole number from the query, or undefined when absent. */
@@ -76,7 +77,7 @@ export function queryText(query: unknown, key: string): string | undefined {
   const value = query !== null && typeof query === "object" ? (query as Json)[key] : undefined;
   if (value === undefined) return undefined;
   if (typeof value !== "string") fail(400, `Некорректный параметр ${key}.`);
-  return value as string;
+  return value;
 }
 
 /** The same address rule as the app's forms: something@something.something without blanks. */

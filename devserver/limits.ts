@@ -10,7 +10,7 @@ const LABEL: Record<RequestKind, string> = {
   voice: "голосовых запросов",
 };
 
-export function usedToday(ctx: Context, account: Account, kind: RequestKind): number {
+function usedToday(ctx: Context, account: Account, kind: RequestKind): number {
   const row = ctx.db
     .prepare("SELECT count FROM usage WHERE account_id = ? AND kind = ? AND local_date = ?")
     .get(account.id, kind, localDate(ctx.now(), account.timezone)) as { count: number } | undefined;

@@ -5,10 +5,10 @@ import path from "node:path";
 import { type Readable, Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { type Context, signedIn } from "./context";
-import { ApiFailure, fail, idParam, NOT_FOUND } from "./http";
+import { ApiFailure, fail, NOT_FOUND, pathId } from "./http";
 import { randomId } from "./tokens";
 
-export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
+const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
 export const MAX_AUDIO_BYTES = 20 * 1024 * 1024;
 export const MAX_IMAGES = 10;
 
@@ -121,14 +121,12 @@ export async function storeUpload(
     if (size === 0) fail(400, family === "image" ? "Фото пустое." : "Голосовое сообщение пустое.");
     const mime = decideMime(family, head, declared, filename);
     if (!mime) fail(415, family === "image" ? "Файл не похож на фото." : "Файл не похож на аудиозапись.");
-    const name = `${randomId()}${(family === "image" ? IMAGE_EXT : AUDIO_EXT)[mime as string]}`;
+    const name = `${randomId()}${(family === "image" ? IMAGE_EXT : AUDIO_EXT)[mime]}`;
     await fs.rename(temp, path.join(ctx.mediaDir, name));
-    return { file: name, mime: mime as string, size };
+    return { file: name, mime, size };
   } catch (error) {
+    // The form reader turns the multipart errors into refusals.
     await fs.rm(temp, { force: true });
-    if (error instanceof ApiFailure) throw error;
-    const code = (error as { code?: string }).code;
-    if (code === "FST_REQ_FILE_TOO_LARGE") fail(413, "Файл слишком большой.");
     throw error;
   }
 }
@@ -147,22 +145,19 @@ export function mediaItem(row: MediaRow) {
 
 export function mediaOf(ctx: Context, operationIds: readonly number[]): MediaRow[] {
   if (operationIds.length === 0) return [];
-  const marks = operationIds.map(() => "?").join(",");
   return ctx.db
-    .prepare(`SELECT * FROM media WHERE operation_id IN (${marks}) ORDER BY operation_id, position`)
-    .all(...operationIds) as MediaRow[];
+    .prepare("SELECT * FROM media WHERE operation_id IN (SELECT value FROM json_each(?)) ORDER BY operation_id, position")
+    .all(JSON.stringify(operationIds)) as MediaRow[];
 }
 
 export function registerMediaRoutes(app: FastifyInstance, ctx: Context): void {
   app.get("/api/v1/media/:id", async (request, reply) => {
     const account = signedIn(ctx, request);
-    const id = idParam((request.params as Record<string, unknown>).id);
-    const row = ctx.db.prepare("SELECT * FROM media WHERE id = ? AND account_id = ?").get(id, account.id) as
+    const media = ctx.db.prepare("SELECT * FROM media WHERE id = ? AND account_id = ?").get(pathId(request), account.id) as
       | MediaRow
       | undefined;
     // Another account's file answers exactly like a missing one.
-    if (!row) fail(404, NOT_FOUND);
-    const media = row as MediaRow;
+    if (!media) fail(404, NOT_FOUND);
     const file = path.join(ctx.mediaDir, media.file);
     try {
       await fs.access(file);

@@ -10,11 +10,12 @@ import {
   countedItem,
   photoEstimate,
   rescaleItem,
+  round1,
   slotByHour,
 } from "./analysis";
 import { localHour } from "./clock";
 import { type Account, type Context, findAccount, type RequestKind, signedIn } from "./context";
-import { ApiFailure, fail, idParam } from "./http";
+import { ApiFailure, fail, idParam, pathId } from "./http";
 import { spendRequest } from "./limits";
 import { MAX_IMAGES, type MediaRow, removeStoredFiles, type StoredFile, storeUpload } from "./media";
 import {
@@ -22,6 +23,7 @@ import {
   type EntryRow,
   findEntry,
   findOperation,
+  operationByKey,
   operationRecord,
   type OperationRow,
   today,
@@ -31,17 +33,15 @@ import { finishReview } from "./reviews";
 const TEXT_LIMIT = 4000;
 const OPERATION_MISSING = "Запрос не найден.";
 
-export const VOICE_NOT_RECOGNISED =
+const VOICE_NOT_RECOGNISED =
   "Не удалось распознать голосовое сообщение: сервер разработки не распознаёт речь. Напишите, что вы съели, текстом.";
-export const TEXT_NOT_RECOGNISED =
+const TEXT_NOT_RECOGNISED =
   "Не удалось распознать еду в сообщении. Напишите, что и сколько вы съели, например: «Гречка 200 г и курица 150 г».";
 const PHOTO_NOT_RECOGNISED = "Не удалось распознать еду на фото. Опишите, что на фото и сколько вы съели.";
 const CLARIFY_NOT_ENOUGH =
   "Недостаточно информации для анализа: укажите название блюда и сколько вы съели, например: «рис с курицей, 250 г».";
 const CORRECTION_NOT_UNDERSTOOD =
   "Не удалось понять исправление. Напишите, например: «не 200, а 300 г» или «гречка 150 г».";
-
-const round1 = (n: number) => Math.round(n * 10) / 10;
 
 type Upload = {
   requestKey?: string;
@@ -86,7 +86,7 @@ async function readUpload(ctx: Context, request: FastifyRequest, known: (key: st
       if (upload[field] !== undefined) fail(400, "Поле формы повторяется.");
       if (typeof part.value !== "string") fail(400, "Некорректное поле формы.");
       (upload as Record<string, unknown>)[field] = part.value;
-      if (field === "requestKey" && known(part.value as string)) skipFiles = true;
+      if (field === "requestKey" && known(part.value)) skipFiles = true;
     }
   } catch (error) {
     await removeStoredFiles(ctx, [...upload.images, ...upload.audio].map((f) => f.file));
@@ -99,14 +99,8 @@ async function readUpload(ctx: Context, request: FastifyRequest, known: (key: st
   return upload;
 }
 
-function byKey(ctx: Context, account: Account, key: string): OperationRow | undefined {
-  return ctx.db.prepare("SELECT * FROM operations WHERE account_id = ? AND request_key = ?").get(account.id, key) as
-    | OperationRow
-    | undefined;
-}
-
 /** The highest entry id handed out so far; it places an operation between the entries on the chat's pages. */
-export function entrySequence(ctx: Context): number {
+function entrySequence(ctx: Context): number {
   const row = ctx.db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'entries'").get() as { seq: number } | undefined;
   return row?.seq ?? 0;
 }
@@ -228,7 +222,7 @@ function fieldsOf(analysis: Analysis, op: OperationRow, account: Account): Entry
   }
 }
 
-function insertEntry(ctx: Context, account: Account, fields: EntryFields): number {
+export function insertEntry(ctx: Context, account: Account, fields: EntryFields): number {
   const info = ctx.db
     .prepare(
       `INSERT INTO entries (account_id, entry_type, title, calories, protein_g, fat_g, carbs_g, volume_ml, duration_minutes,
@@ -253,7 +247,9 @@ function updateEntry(ctx: Context, id: number, fields: EntryFields): void {
 
 function finish(ctx: Context, account: Account, op: OperationRow): void {
   if (op.kind === "review") {
-    finishReview(ctx, account, op);
+    const outcome = finishReview(ctx, account, op);
+    if ("error" in outcome) failOperation(ctx, op, outcome.error);
+    else complete(ctx, op, outcome);
     return;
   }
   if (op.kind === "correct") {
@@ -335,22 +331,18 @@ function finishCorrection(ctx: Context, account: Account, op: OperationRow): voi
   const entry = op.entry_id === null ? undefined : findEntry(ctx, account, op.entry_id);
   if (!entry) return failOperation(ctx, op, "Запись не найдена. Возможно, её удалили.");
   const text = (op.text ?? "").trim();
-  const fields = fieldsOf(analyseText(text), op, account) ?? rescaled(entry, text);
+  const analysis = analyseText(text);
+  const fields = fieldsOf(analysis, op, account) ?? rescaled(entry, text);
   if (!fields) {
     complete(ctx, op, { result: { status: "unknown", message: CORRECTION_NOT_UNDERSTOOD } });
     return;
   }
   // A meal keeps the meal of the day it was logged for unless the correction names another.
-  if (fields.entry_type === "meal" && entry.entry_type === "meal" && analyseTextSlot(text) === null) {
+  if (fields.entry_type === "meal" && entry.entry_type === "meal" && (analysis.type !== "meal" || analysis.slot === null)) {
     fields.meal_slot = entry.meal_slot;
   }
   updateEntry(ctx, entry.id, fields);
   complete(ctx, op, { result: { status: "updated", result: { missing_fields: [] } } });
-}
-
-function analyseTextSlot(text: string): string | null {
-  const analysis = analyseText(text);
-  return analysis.type === "meal" ? analysis.slot : null;
 }
 
 /** A correction that names only an amount scales the entry it corrects. */
@@ -387,6 +379,13 @@ function rescaled(entry: EntryRow, text: string): EntryFields | null {
   return mealFields(entry.title, next, entry.meal_slot);
 }
 
+/** The account's operation named by the path; 404 otherwise. */
+function operationOf(ctx: Context, account: Account, request: FastifyRequest): OperationRow {
+  const op = findOperation(ctx, account, pathId(request, OPERATION_MISSING));
+  if (!op) fail(404, OPERATION_MISSING);
+  return op;
+}
+
 function usageKind(upload: Upload): RequestKind {
   if (upload.audio.length > 0) return "voice";
   if (upload.images.length > 0) return "photo";
@@ -397,12 +396,12 @@ export function registerOperationRoutes(app: FastifyInstance, ctx: Context): voi
   app.post("/api/v1/operations", async (request) => {
     const account = signedIn(ctx, request);
     if (!request.isMultipart()) fail(415, "Ожидается форма multipart/form-data.");
-    const upload = await readUpload(ctx, request, (key) => byKey(ctx, account, key) !== undefined);
+    const upload = await readUpload(ctx, request, (key) => operationByKey(ctx, account, key) !== undefined);
     const files = [...upload.images, ...upload.audio];
     try {
       const key = upload.requestKey;
       if (!key || !/^[A-Za-z0-9_-]{1,100}$/.test(key)) fail(400, "Некорректный request_key.");
-      const existing = byKey(ctx, account, key as string);
+      const existing = operationByKey(ctx, account, key);
       if (existing) {
         await removeStoredFiles(ctx, files.map((f) => f.file));
         return operationRecord(ctx, existing);
@@ -422,7 +421,7 @@ export function registerOperationRoutes(app: FastifyInstance, ctx: Context): voi
         clarifyOf = findOperation(ctx, account, idParam(upload.clarifyId, "Уточняемый запрос не найден."));
         if (!clarifyOf || clarifyOf.kind !== "analyze") fail(404, "Уточняемый запрос не найден.");
         // Only an unrecognised photo that is still open can be clarified; a saved entry is corrected instead.
-        if (!isClarifiable(clarifyOf as OperationRow)) fail(409, "Этот запрос уже нельзя уточнить.");
+        if (!isClarifiable(clarifyOf)) fail(409, "Этот запрос уже нельзя уточнить.");
         if (!hasText) fail(400, "Опишите, что на фото и сколько вы съели.");
       }
       if (!hasText && files.length === 0) fail(400, "Пустое сообщение: добавьте текст, фото или голосовое.");
@@ -466,7 +465,7 @@ export function registerOperationRoutes(app: FastifyInstance, ctx: Context): voi
       await removeStoredFiles(ctx, files.map((f) => f.file));
       // Two uploads of one message that raced: the second answers with the first one's operation.
       if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE" && upload.requestKey) {
-        const existing = byKey(ctx, account, upload.requestKey);
+        const existing = operationByKey(ctx, account, upload.requestKey);
         if (existing) return operationRecord(ctx, existing);
       }
       throw error;
@@ -475,16 +474,12 @@ export function registerOperationRoutes(app: FastifyInstance, ctx: Context): voi
 
   app.get("/api/v1/operations/:id", async (request) => {
     const account = signedIn(ctx, request);
-    const op = findOperation(ctx, account, idParam((request.params as Record<string, unknown>).id, OPERATION_MISSING));
-    if (!op) fail(404, OPERATION_MISSING);
-    return operationRecord(ctx, op as OperationRow);
+    return operationRecord(ctx, operationOf(ctx, account, request));
   });
 
   app.post("/api/v1/operations/:id/retry", async (request) => {
     const account = signedIn(ctx, request);
-    const op = findOperation(ctx, account, idParam((request.params as Record<string, unknown>).id, OPERATION_MISSING));
-    if (!op) fail(404, OPERATION_MISSING);
-    const current = op as OperationRow;
+    const current = operationOf(ctx, account, request);
     if (current.status !== "failed") fail(409, "Повторить можно только запрос, который завершился ошибкой.");
     if (current.kind === "correct" && (current.entry_id === null || !findEntry(ctx, account, current.entry_id))) {
       fail(404, "Запись не найдена. Возможно, её удалили.");
@@ -501,9 +496,8 @@ export function registerOperationRoutes(app: FastifyInstance, ctx: Context): voi
 
   app.delete("/api/v1/operations/:id", async (request, reply) => {
     const account = signedIn(ctx, request);
-    const op = findOperation(ctx, account, idParam((request.params as Record<string, unknown>).id, OPERATION_MISSING));
-    if (!op) fail(404, OPERATION_MISSING);
-    ctx.db.prepare("UPDATE operations SET dismissed = 1 WHERE id = ?").run((op as OperationRow).id);
+    const op = operationOf(ctx, account, request);
+    ctx.db.prepare("UPDATE operations SET dismissed = 1 WHERE id = ?").run(op.id);
     return reply.code(204).send();
   });
 }

@@ -1,5 +1,5 @@
 // Rows → wire records: DiaryEntry, Operation, Favorite, DiaryDay. Shapes follow what the app's readers accept.
-import type { AnalysedItem } from "./analysis";
+import { type AnalysedItem, round1 } from "./analysis";
 import { localDate, shiftDate } from "./clock";
 import type { Account, Context } from "./context";
 import { mediaItem, mediaOf, type MediaRow } from "./media";
@@ -57,14 +57,22 @@ export function findOperation(ctx: Context, account: Account, id: number): Opera
     | undefined;
 }
 
+/** The account's operation of a client key (chat sends and review requests share the keys). */
+export function operationByKey(ctx: Context, account: Account, key: string): OperationRow | undefined {
+  return ctx.db.prepare("SELECT * FROM operations WHERE account_id = ? AND request_key = ?").get(account.id, key) as
+    | OperationRow
+    | undefined;
+}
+
 /** The media of each entry: the files of the finished requests that made or changed it. */
 function entryMedia(ctx: Context, entryIds: readonly number[]): Map<number, MediaRow[]> {
   const byEntry = new Map<number, MediaRow[]>();
   if (entryIds.length === 0) return byEntry;
-  const marks = entryIds.map(() => "?").join(",");
   const operations = ctx.db
-    .prepare(`SELECT id, entry_id FROM operations WHERE status = 'done' AND entry_id IN (${marks}) ORDER BY id`)
-    .all(...entryIds) as { id: number; entry_id: number }[];
+    .prepare(
+      "SELECT id, entry_id FROM operations WHERE status = 'done' AND entry_id IN (SELECT value FROM json_each(?)) ORDER BY id",
+    )
+    .all(JSON.stringify(entryIds)) as { id: number; entry_id: number }[];
   const media = mediaOf(
     ctx,
     operations.map((op) => op.id),
@@ -112,8 +120,9 @@ export function operationRecords(ctx: Context, rows: readonly OperationRow[]) {
   const entryIds = [...new Set(rows.map((row) => row.entry_id).filter((id): id is number => id !== null))];
   const entries = new Map<number, EntryRecord>();
   if (entryIds.length > 0) {
-    const marks = entryIds.map(() => "?").join(",");
-    const found = ctx.db.prepare(`SELECT * FROM entries WHERE id IN (${marks})`).all(...entryIds) as EntryRow[];
+    const found = ctx.db
+      .prepare("SELECT * FROM entries WHERE id IN (SELECT value FROM json_each(?))")
+      .all(JSON.stringify(entryIds)) as EntryRow[];
     for (const entry of entryRecords(ctx, found)) entries.set(entry.id, entry);
   }
   return rows.map((row) => {
@@ -148,8 +157,13 @@ export function favoriteRecord(id: number, record: string) {
 }
 
 /** The part of an entry a favourite keeps. */
+export type FavoriteSnapshot = Pick<
+  EntryRow,
+  "title" | "entry_type" | "calories" | "volume_ml" | "duration_minutes" | "protein_g" | "fat_g" | "carbs_g" | "meal_slot"
+> & { micronutrients: Record<string, number> | null; items: unknown[] };
+
 export function favoriteSnapshot(entry: EntryRow): string {
-  return JSON.stringify({
+  const snapshot: FavoriteSnapshot = {
     title: entry.title,
     entry_type: entry.entry_type,
     calories: entry.calories,
@@ -159,13 +173,13 @@ export function favoriteSnapshot(entry: EntryRow): string {
     fat_g: entry.fat_g,
     carbs_g: entry.carbs_g,
     meal_slot: entry.meal_slot,
-    micronutrients: entry.micronutrients === null ? null : JSON.parse(entry.micronutrients),
-    items: JSON.parse(entry.items),
-  });
+    micronutrients: entry.micronutrients === null ? null : (JSON.parse(entry.micronutrients) as Record<string, number>),
+    items: JSON.parse(entry.items) as unknown[],
+  };
+  return JSON.stringify(snapshot);
 }
 
 const STARTER_TARGET = 2000;
-const round1 = (n: number) => Math.round(n * 10) / 10;
 
 export function dailyTarget(account: Account): number {
   return account.profile_complete === 1 ? account.daily_target : STARTER_TARGET;

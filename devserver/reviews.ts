@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { shiftDate, weekStart } from "./clock";
 import { type Account, type Context, signedIn } from "./context";
 import { fail, objectBody, optionalBoolean, positiveQuery, requiredText } from "./http";
-import { dailyTarget, type EntryRow, findOperation, operationRecord, type OperationRow, today } from "./records";
+import { dailyTarget, type EntryRow, findOperation, operationByKey, operationRecord, type OperationRow, today } from "./records";
 
 type ReviewRow = { id: number; account_id: number; week_start: string; created_at: string; text: string; refresh_used: number };
 
@@ -79,8 +79,8 @@ export function weeklyText(entries: readonly EntryRow[], target: number, rewrite
   return paragraphs.join("\n\n");
 }
 
-/** Writes (or, once per week, rewrites) the current week's review when its operation finishes. */
-export function finishReview(ctx: Context, account: Account, op: OperationRow): void {
+/** Writes (or, once per week, rewrites) the current week's review when its operation finishes: its result or error. */
+export function finishReview(ctx: Context, account: Account, op: OperationRow): { result: unknown } | { error: string } {
   const week = weekStart(today(ctx, account));
   const entries = ctx.db
     .prepare("SELECT * FROM entries WHERE account_id = ? AND entry_date >= ? AND entry_date <= ? ORDER BY id")
@@ -92,15 +92,11 @@ export function finishReview(ctx: Context, account: Account, op: OperationRow): 
   let review: ReviewRow;
   if (existing && op.refresh === 1) {
     if (existing.refresh_used === 1) {
-      ctx.db
-        .prepare("UPDATE operations SET status = 'failed', error = ? WHERE id = ?")
-        .run("Разбор этой недели уже обновлён. Новый можно получить на следующей неделе.", op.id);
-      return;
+      return { error: "Разбор этой недели уже обновлён. Новый можно получить на следующей неделе." };
     }
-    ctx.db
-      .prepare("UPDATE reviews SET text = ?, created_at = ?, refresh_used = 1 WHERE id = ?")
-      .run(weeklyText(entries, dailyTarget(account), true), now, existing.id);
-    review = { ...existing, text: weeklyText(entries, dailyTarget(account), true), created_at: now, refresh_used: 1 };
+    const text = weeklyText(entries, dailyTarget(account), true);
+    ctx.db.prepare("UPDATE reviews SET text = ?, created_at = ?, refresh_used = 1 WHERE id = ?").run(text, now, existing.id);
+    review = { ...existing, text, created_at: now, refresh_used: 1 };
   } else if (existing) {
     review = existing;
   } else {
@@ -110,9 +106,7 @@ export function finishReview(ctx: Context, account: Account, op: OperationRow): 
       .run(account.id, week, now, text);
     review = { id: Number(info.lastInsertRowid), account_id: account.id, week_start: week, created_at: now, text, refresh_used: 0 };
   }
-  ctx.db
-    .prepare("UPDATE operations SET status = 'done', error = NULL, result = ? WHERE id = ?")
-    .run(JSON.stringify({ status: "review_ready", review: reviewRecord(review) }), op.id);
+  return { result: { status: "review_ready", review: reviewRecord(review) } };
 }
 
 export function registerReviewRoutes(app: FastifyInstance, ctx: Context, schedule: (id: number) => void): void {
@@ -147,9 +141,7 @@ export function registerReviewRoutes(app: FastifyInstance, ctx: Context, schedul
     const key = requiredText(body, "request_key", "request_key", 100);
     if (!/^[A-Za-z0-9_-]+$/.test(key)) fail(400, "Некорректный request_key.");
     const refresh = optionalBoolean(body, "refresh", "refresh") ?? false;
-    const existing = ctx.db
-      .prepare("SELECT * FROM operations WHERE account_id = ? AND request_key = ?")
-      .get(account.id, key) as OperationRow | undefined;
+    const existing = operationByKey(ctx, account, key);
     if (existing) {
       if (existing.kind !== "review") fail(409, "Этот request_key уже использован другим запросом.");
       return operationRecord(ctx, existing);

@@ -1,8 +1,8 @@
 // Test-only hooks under /api/test/ (registered only when the server is started with them).
 import type { FastifyInstance } from "fastify";
-import { confirmTelegram } from "./auth";
+import { confirmTelegram, emailAccount, emailOf, newPassword, timezoneOf } from "./auth";
 import { type Context, createAccount, REQUEST_KINDS, type RequestKind, tokenFor } from "./context";
-import { fail, isEmail, isTimeZone, objectBody, optionalBoolean, optionalText, queryText } from "./http";
+import { fail, objectBody, optionalBoolean, optionalText, queryText } from "./http";
 import { hashPassword } from "./tokens";
 
 export function registerTestHooks(app: FastifyInstance, ctx: Context): void {
@@ -11,15 +11,11 @@ export function registerTestHooks(app: FastifyInstance, ctx: Context): void {
   app.post("/api/test/accounts", async (request) => {
     const body = objectBody(request.body ?? {});
     made += 1;
-    const email = (optionalText(body, "email", "email", 254) ?? `user${made}-${Date.now().toString(36)}@example.test`)
-      .trim()
-      .toLowerCase();
-    if (!isEmail(email)) fail(400, "Укажите корректный email.");
-    const password = optionalText(body, "password", "password", 128) ?? "password123";
-    if (password.length < 8) fail(400, "Пароль должен содержать не меньше 8 символов.");
-    const timezone = optionalText(body, "timezone", "timezone", 64) ?? "Europe/Moscow";
-    if (!isTimeZone(timezone)) fail(400, "Неизвестный часовой пояс.");
-    if (ctx.db.prepare("SELECT 1 FROM accounts WHERE email = ?").get(email)) fail(409, "Этот email уже зарегистрирован.");
+    // The sign-up rules, with defaults for what the test leaves out.
+    const email = emailOf({ email: body.email ?? `user${made}-${Date.now().toString(36)}@example.test` });
+    const password = newPassword({ password: body.password ?? "password123" });
+    const timezone = timezoneOf(body);
+    if (emailAccount(ctx, email)) fail(409, "Этот email уже зарегистрирован.");
     const account = createAccount(ctx, {
       email,
       passwordHash: await hashPassword(password),

@@ -1,6 +1,9 @@
 // Helpers for the stand-in's own tests: a server with a movable clock and short steps, and a small JSON client.
 import { startDevServer, type DevServer, type DevServerOptions } from "./server";
 
+// The server's limit records are checked with the app's own strict reader.
+export { isRequestLimitInfo } from "../src/core/requestLimits";
+
 export type Answer = { status: number; body: unknown; headers: Headers };
 
 export type TestServer = DevServer & {
@@ -88,25 +91,3 @@ export const PNG = Uint8Array.from(
 
 /** The first bytes of an MP4/M4A file. */
 export const M4A = Uint8Array.from([0, 0, 0, 0x18, ...Buffer.from("ftypM4A "), 0, 0, 0, 0, ...Buffer.from("M4A isom")]);
-
-/** The app's strict check of a limit record, restated for the server's answers. */
-export function isRequestLimitInfo(value: unknown): boolean {
-  if (value === null || typeof value !== "object") return false;
-  const v = value as Record<string, unknown>;
-  const kinds = ["photo", "text", "voice"];
-  const count = (n: unknown) => typeof n === "number" && Number.isFinite(n) && n >= 0;
-  return (
-    v.code === "daily_limit_reached" &&
-    typeof v.kind === "string" &&
-    kinds.includes(v.kind) &&
-    (v.limit_mode === "split" || v.limit_mode === "shared") &&
-    typeof v.message === "string" &&
-    count(v.limit) &&
-    count(v.used) &&
-    typeof v.resets_at === "string" &&
-    !Number.isNaN(Date.parse(v.resets_at)) &&
-    typeof v.timezone === "string" &&
-    Array.isArray(v.alternatives) &&
-    v.alternatives.every((a) => typeof a === "string" && kinds.includes(a))
-  );
-}

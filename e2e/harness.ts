@@ -48,10 +48,25 @@ export async function newAccount(server: TestServer, fields: Record<string, unkn
   return server.hook<Account>("accounts", fields);
 }
 
+/**
+ * Records the address of every tab the app opens and closes it at once; the Telegram bot link is never loaded.
+ * The list fills as tabs open.
+ */
+export async function catchOpenedTabs(page: Page): Promise<string[]> {
+  const opened: string[] = [];
+  await page.context().route("https://t.me/**", (route) => route.abort());
+  page.context().on("page", (tab) => {
+    opened.push(tab.url());
+    void tab.close();
+  });
+  return opened;
+}
+
 /** Stores the token where the web build's session looks for it, then opens the app. */
 export async function signInWithToken(page: Page, server: TestServer, token: string, at = "/"): Promise<void> {
   const key = authStorageKeys(apiUrl(server)).token;
-  await page.goto(`${server.url}/manifest-probe.txt`);
+  // Any page of the origin will do; an API address answers without starting the app a first time.
+  await page.goto(apiUrl(server));
   await page.evaluate(([k, v]) => window.localStorage.setItem(k, v), [key, token] as const);
   await page.goto(`${server.url}${at}`);
 }

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 
-import { expect, newAccount, test, type TestServer } from "./harness";
+import { catchOpenedTabs, expect, newAccount, test, type TestServer } from "./harness";
 
 // Signed in means the app left the sign-in screen for one of its first screens.
 const IN_APP = /\/(chat|profile)(\?|$)/;
@@ -30,6 +30,16 @@ async function signInWithPassword(app: Page, email: string, password: string) {
   await field(app, "Пароль").fill(password);
   await button(app, "Войти").click();
   await expect(app).toHaveURL(IN_APP);
+}
+
+/** Starts a Telegram sign-in up to the wait; the bot link opens outside the app (a new tab on the web). */
+async function startTelegram(app: Page, server: TestServer): Promise<string[]> {
+  const opened = await catchOpenedTabs(app);
+  await openSignIn(app, server);
+  await button(app, "Войти через Telegram").click();
+  await expect(app.getByText("Ждём подтверждение…", { exact: true })).toBeVisible();
+  await expect.poll(() => opened.length).toBe(1);
+  return opened;
 }
 
 test("registering by e-mail with the mailed code lands in the app; after signing out the password signs in again", async ({
@@ -96,35 +106,15 @@ test("recovering the password with the mailed code lets the new password sign in
 });
 
 test("a Telegram attempt confirmed in the bot signs the user in", async ({ app, server }) => {
-  // The bot link opens outside the app (a new tab on the web); nothing of it is needed here.
-  const opened: string[] = [];
-  await app.context().route("https://t.me/**", (route) => route.abort());
-  app.context().on("page", (popup) => {
-    opened.push(popup.url());
-    void popup.close();
-  });
-  await openSignIn(app, server);
-
-  await button(app, "Войти через Telegram").click();
-  await expect(app.getByText("Ждём подтверждение…", { exact: true })).toBeVisible();
+  await startTelegram(app, server);
   await expect(app.getByText("Подтвердите вход в боте и вернитесь сюда", { exact: true })).toBeVisible();
-  await expect.poll(() => opened.length).toBe(1);
 
   await server.hook("telegram/confirm", {});
   await expect(app).toHaveURL(IN_APP);
 });
 
 test("a Telegram wait survives a reload without opening the bot again", async ({ app, server }) => {
-  const opened: string[] = [];
-  await app.context().route("https://t.me/**", (route) => route.abort());
-  app.context().on("page", (popup) => {
-    opened.push(popup.url());
-    void popup.close();
-  });
-  await openSignIn(app, server);
-  await button(app, "Войти через Telegram").click();
-  await expect(app.getByText("Ждём подтверждение…", { exact: true })).toBeVisible();
-  await expect.poll(() => opened.length).toBe(1);
+  const opened = await startTelegram(app, server);
 
   await app.reload();
   await expect(app.getByText("Ждём подтверждение…", { exact: true })).toBeVisible();
