@@ -2,6 +2,7 @@ import { useRef, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { api, apiFailureMessage } from "@/core/api";
+import { isRecord } from "@/core/isRecord";
 import { deviceTimeZone } from "@/platform/locale";
 import { colors, welcomeColors } from "@/ui/colors";
 import { Field, PrimaryButton, SecondaryButton } from "@/ui/controls";
@@ -16,7 +17,6 @@ import {
   PASSWORD_MAX_LENGTH,
   emailFormProblem,
   isCompleteCode,
-  isRecord,
   limited,
   normalizeEmail,
   resendTime,

@@ -2,6 +2,7 @@ import { useRef, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import { api, apiFailureMessage } from "@/core/api";
+import { isRecord } from "@/core/isRecord";
 import { colors, welcomeColors } from "@/ui/colors";
 import { Field, PrimaryButton, SecondaryButton } from "@/ui/controls";
 
@@ -11,7 +12,6 @@ import {
   EMAIL_PLACEHOLDER,
   INVALID_EMAIL,
   PASSWORD_MAX_LENGTH,
-  isRecord,
   isValidEmail,
   limited,
   newPasswordProblem,

@@ -4,7 +4,9 @@ import { api } from "@/core/api";
 import { googleSignInModule } from "@/platform/googleSignIn";
 import { deviceTimeZone } from "@/platform/locale";
 
-import { isRecord, timeZoneOrDefault } from "./signInRules";
+import { isRecord } from "@/core/isRecord";
+
+import { timeZoneOrDefault } from "./signInRules";
 
 /** The body of the Google login; the sign-in screen holds it (without `password`) while it asks for a password. */
 export type GoogleSignInPayload = {

@@ -1,4 +1,5 @@
 // Input rules shared by the e-mail, registration, verification and recovery forms.
+import { isRecord } from "@/core/isRecord";
 
 export const EMAIL_MAX_LENGTH = 254;
 export const PASSWORD_MAX_LENGTH = 128;
@@ -75,10 +76,6 @@ export function resendTime(resendAfter: unknown, now: number): number {
 /** The IANA zone name sent with a registration or a Google sign-in. */
 export function timeZoneOrDefault(zone: string | null): string {
   return zone ?? DEFAULT_TIME_ZONE;
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
 /** A non-empty text field of a server answer, or null. */

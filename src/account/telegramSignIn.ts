@@ -5,7 +5,7 @@ import { links } from "@/platform/links";
 import { secureStore } from "@/platform/secureStore";
 
 import type { LoginState } from "./loginState";
-import { isRecord } from "./signInRules";
+import { isRecord } from "@/core/isRecord";
 
 /** The stored Telegram attempt: the whole start answer plus the device time at which it runs out. */
 export type PendingTelegramLogin = {

@@ -14,7 +14,7 @@ import { useTransientNotice } from "@/ui/TransientNotice";
 
 import type { MediaPermissionKind } from "./MediaPermissionDialog";
 import { requestKey } from "./operations";
-import type { OutboxItem, OutboxMedia, OutboxSnapshot } from "./outboxQueue";
+import { isLiveOutboxItem, type OutboxMedia, type OutboxSnapshot } from "./outboxQueue";
 import { dismissChatFailure, enqueueMessage, reconcileOutbox, reopenOutbox } from "./outboxSession";
 import {
   dismissedOperationCopy,
@@ -100,10 +100,6 @@ export type Composer = {
 };
 
 /** An outbox message whose request is still under way: not failed, and not answered for good yet. */
-function stillWorking(item: OutboxItem): boolean {
-  return item.state !== "failed" && (item.operation === undefined || isOperationInFlight(item.operation));
-}
-
 function withItem(set: ReadonlySet<string>, id: string, present: boolean): ReadonlySet<string> {
   const next = new Set(set);
   if (present) next.add(id);
@@ -191,14 +187,14 @@ export function useComposer(deps: ComposerDeps): Composer {
   // outbox and the corrections are looked through once per change, not once per row.
   const queuedCorrections = useMemo(
     () =>
-      new Set(outbox.items.flatMap((item) => (item.entryId !== undefined && stillWorking(item) ? [item.entryId] : []))),
+      new Set(outbox.items.flatMap((item) => (item.entryId !== undefined && isLiveOutboxItem(item) ? [item.entryId] : []))),
     [outbox.items],
   );
   const queuedClarifications = useMemo(
     () =>
       new Set(
         outbox.items.flatMap((item) =>
-          item.clarifyOperationId !== undefined && stillWorking(item) ? [item.clarifyOperationId] : [],
+          item.clarifyOperationId !== undefined && isLiveOutboxItem(item) ? [item.clarifyOperationId] : [],
         ),
       ),
     [outbox.items],

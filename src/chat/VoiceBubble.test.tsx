@@ -4,7 +4,7 @@ import { API_URL } from "@/core/config";
 import { audio } from "@/platform/audio";
 import type { FakeAudio } from "@/platform/testing/audio";
 
-import { formatVoiceLength, VoiceBubble } from "./VoiceBubble";
+import { VoiceBubble } from "./VoiceBubble";
 
 jest.mock("@/core/session", () => ({ useAuth: () => ({ ready: true, token: "token-1", signIn: jest.fn(), signOut: jest.fn() }) }));
 jest.mock("@/platform/audio", () => require("@/platform/testing/audio"));
@@ -43,14 +43,5 @@ describe("VoiceBubble", () => {
     act(() => player.emit({ playing: false, didJustFinish: true, currentTime: 60.4 }));
     await act(async () => fireEvent.press(screen.getByRole("button", { name: "Прослушать запись" })));
     expect(player.calls).toEqual(["play", "pause", "seek:0", "play"]);
-  });
-
-  it.each([
-    [0, "0:00"],
-    [59.6, "1:00"],
-    [-3, "0:00"],
-    [125, "2:05"],
-  ])("writes %s seconds as %s", (seconds, text) => {
-    expect(formatVoiceLength(seconds)).toBe(text);
   });
 });

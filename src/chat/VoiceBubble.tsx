@@ -5,16 +5,11 @@ import { isApiAddress } from "@/core/api";
 import { useAuth } from "@/core/session";
 import { audio, IDLE_STATUS, type AudioPlayer, type PlaybackStatus } from "@/platform/audio";
 import { colors } from "@/ui/colors";
+import { formatDuration } from "@/ui/format";
 import { Icon } from "@/ui/Icon";
 import { Waveform } from "@/ui/Waveform";
 
 import { useDisplayUri } from "./displayUri";
-
-/** A length in seconds as m:ss, rounded and never below 0. */
-export function formatVoiceLength(seconds: number): string {
-  const whole = Math.max(0, Math.round(Number.isFinite(seconds) ? seconds : 0));
-  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, "0")}`;
-}
 
 export type VoiceBubbleProps = {
   /** The recording's address: the server's (played with the token) or a file on the phone. */
@@ -76,7 +71,7 @@ export const VoiceBubble = memo(function VoiceBubble({ uri, seconds }: VoiceBubb
       <View style={styles.wave}>
         <Waveform />
       </View>
-      <Text style={styles.length}>{formatVoiceLength(length)}</Text>
+      <Text style={styles.length}>{formatDuration(length)}</Text>
     </View>
   );
 });

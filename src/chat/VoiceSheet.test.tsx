@@ -1,18 +1,8 @@
 import { fireEvent, render, screen } from "@testing-library/react-native";
 
-import { formatVoiceElapsed, VoiceSheet } from "./VoiceSheet";
+import { VoiceSheet } from "./VoiceSheet";
 
 describe("VoiceSheet", () => {
-  it.each([
-    [0, "0:00"],
-    [4.4, "0:04"],
-    [59.6, "1:00"],
-    [-3, "0:00"],
-    [125, "2:05"],
-  ])("writes %p seconds as %p", (seconds, text) => {
-    expect(formatVoiceElapsed(seconds)).toBe(text);
-  });
-
   it("sends with the arrow and cancels with the link", () => {
     const onSend = jest.fn();
     const onClose = jest.fn();

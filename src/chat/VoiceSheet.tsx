@@ -2,6 +2,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-nati
 
 import { colors } from "@/ui/colors";
 import { IconButton } from "@/ui/controls";
+import { formatDuration } from "@/ui/format";
 import { Waveform } from "@/ui/Waveform";
 
 export type VoiceSheetProps = {
@@ -11,18 +12,12 @@ export type VoiceSheetProps = {
   onSend: () => void;
 };
 
-/** Elapsed time as m:ss, from seconds rounded and never below 0. */
-export function formatVoiceElapsed(seconds: number): string {
-  const whole = Math.max(0, Math.round(Number.isFinite(seconds) ? seconds : 0));
-  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, "0")}`;
-}
-
 /** The bar that takes the composer row's place while a voice note is recorded. */
 export function VoiceSheet({ seconds, finishing, onClose, onSend }: VoiceSheetProps) {
   return (
     <View style={styles.sheet}>
       <View style={styles.bar}>
-        <Text style={styles.time}>{formatVoiceElapsed(seconds)}</Text>
+        <Text style={styles.time}>{formatDuration(seconds)}</Text>
         <View style={styles.wave}>
           <Waveform dim />
         </View>

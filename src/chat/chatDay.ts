@@ -1,4 +1,4 @@
-import { isRecord } from "@/account/signInRules";
+import { isRecord } from "@/core/isRecord";
 
 import { numberOrZero, readDiaryEntry, readList, type DiaryEntry } from "./records";
 

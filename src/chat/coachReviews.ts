@@ -1,4 +1,4 @@
-import { isRecord } from "@/account/signInRules";
+import { isRecord } from "@/core/isRecord";
 
 import { MalformedAnswerError, readList, readOperation, type Operation } from "./records";
 

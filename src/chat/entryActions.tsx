@@ -11,6 +11,7 @@ import {
 } from "react-native";
 
 import { api, apiFailureMessage } from "@/core/api";
+import { isRecord } from "@/core/isRecord";
 import { useAuth } from "@/core/session";
 import { alerts } from "@/platform/alerts";
 import { colors } from "@/ui/colors";
@@ -33,10 +34,10 @@ function stopPress(event?: GestureResponderEvent) {
 }
 
 function favoriteIdOf(answer: unknown): FavoriteId {
-  if (typeof answer === "object" && answer !== null) {
-    const favorite = (answer as { favorite?: unknown }).favorite;
-    if (typeof favorite === "object" && favorite !== null) {
-      const id = (favorite as { id?: unknown }).id;
+  if (isRecord(answer)) {
+    const favorite = answer.favorite;
+    if (isRecord(favorite)) {
+      const id = favorite.id;
       if ((typeof id === "string" && id !== "") || (typeof id === "number" && Number.isFinite(id))) return id;
     }
   }

@@ -1,5 +1,5 @@
 // Relative imports: the chat benchmark in tools/ is type-checked by tsconfig.node.json, which has no "@/" paths.
-import { isRecord } from "../account/signInRules";
+import { isRecord } from "../core/isRecord";
 import { isRequestLimitInfo } from "../core/requestLimits";
 import type { FilesApi } from "../platform/files.types";
 import type { KeyValueApi } from "../platform/keyValue";

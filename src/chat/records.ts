@@ -1,5 +1,5 @@
 // Relative imports: the chat benchmark in tools/ is type-checked by tsconfig.node.json, which has no "@/" paths.
-import { isRecord } from "../account/signInRules";
+import { isRecord } from "../core/isRecord";
 import { isLegacyLimitMessage, readRequestLimitInfo, type RequestLimitInfo } from "../core/requestLimits";
 
 // Wire records of the chat and the diary entries. Every server answer passes a reader here before any screen sees it:

@@ -2,6 +2,7 @@ import {
   chartDomain,
   daysBetween,
   formatDay,
+  formatDuration,
   formatWhen,
   grams,
   isMealType,
@@ -14,6 +15,19 @@ import {
 } from "./format";
 
 // The suite runs with TZ=Europe/Moscow: three hours ahead of UTC all year.
+
+describe("formatDuration", () => {
+  it.each([
+    [0, "0:00"],
+    [4.4, "0:04"],
+    [59.6, "1:00"],
+    [-3, "0:00"],
+    [Number.NaN, "0:00"],
+    [125, "2:05"],
+  ])("writes %p seconds as %p", (seconds, text) => {
+    expect(formatDuration(seconds)).toBe(text);
+  });
+});
 
 describe("formatDay", () => {
   it.each([

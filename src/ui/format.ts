@@ -81,6 +81,12 @@ export function ml(value: number): string {
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The calendar date `days` later (earlier when negative), computed at noon UTC so no zone or DST shifts it. */
+/** A length in seconds as m:ss, rounded and never below 0 (voice notes). */
+export function formatDuration(seconds: number): string {
+  const whole = Math.max(0, Math.round(Number.isFinite(seconds) ? seconds : 0));
+  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, "0")}`;
+}
+
 export function shiftDay(date: string, days: number): string {
   const [year, month, day] = date.slice(0, 10).split("-").map(Number);
   const noon = new Date(Date.UTC(year, month - 1, day, 12));
