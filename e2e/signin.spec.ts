@@ -1,6 +1,15 @@
 import type { Page } from "@playwright/test";
 
-import { catchOpenedTabs, expect, newAccount, test, type TestServer } from "./harness";
+import {
+  catchOpenedTabs,
+  expect,
+  expectAbove,
+  expectInWindow,
+  newAccount,
+  snap,
+  test,
+  type TestServer,
+} from "./harness";
 
 // Signed in means the app left the sign-in screen for one of its first screens.
 const IN_APP = /\/(chat|profile)(\?|$)/;
@@ -76,9 +85,40 @@ test("a wrong password shows the server's text and keeps the sheet open", async 
   await field(app, "Email").fill(account.email);
   await field(app, "Пароль").fill("wrong-password");
   await button(app, "Войти").click();
-  await expect(app.getByText("С возвращением", { exact: true })).toBeVisible();
+  // The server's own words, on the sheet, under its title and inside the window.
+  const sheet = app.getByRole("dialog");
+  const refusal = sheet.getByText("Неверный email или пароль.", { exact: true });
+  await expect(refusal).toBeVisible();
+  await expectAbove(sheet.getByText("С возвращением", { exact: true }), refusal);
+  await expectInWindow(refusal);
+  await snap(app, "signin-wrong-password");
   await expect(field(app, "Пароль")).toHaveValue("wrong-password");
   await expect(app).toHaveURL(/\/login$/);
+});
+
+test("the welcome block and the sign-in sheet fit a 320 × 640 window", async ({ app, server }) => {
+  await app.setViewportSize({ width: 320, height: 640 });
+  await openSignIn(app, server);
+  const title = app.getByRole("heading", { name: /^Забота о себе\./ });
+  await expectInWindow(title);
+  await expectInWindow(app.getByRole("img", { name: /./ }).first());
+  await expectAbove(title, button(app, "Создать аккаунт"));
+  await expectAbove(button(app, "Создать аккаунт"), button(app, "Войти через Telegram"));
+  // Nothing sticks out sideways.
+  expect(await app.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
+  await snap(app, "signin-welcome-320");
+
+  await button(app, "Войти по email").click();
+  const sheet = app.getByRole("dialog");
+  const heading = sheet.getByText("С возвращением", { exact: true });
+  await expectInWindow(heading);
+  await expectInWindow(field(app, "Email"));
+  await expectInWindow(field(app, "Пароль"));
+  await expectInWindow(button(app, "Войти"));
+  await expectAbove(heading, field(app, "Email"));
+  await expectAbove(field(app, "Email"), field(app, "Пароль"));
+  await expectAbove(field(app, "Пароль"), button(app, "Войти"));
+  await snap(app, "signin-sheet-320");
 });
 
 test("recovering the password with the mailed code lets the new password sign in", async ({ app, server }) => {
