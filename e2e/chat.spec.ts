@@ -63,7 +63,9 @@ test("a text meal becomes its entry card with the calories the server saved", as
     ),
   ).toBeVisible();
   // The user's words stay above the card, and the day bar counts the meal.
-  await expect(app.getByText("Овсянка 200 г и кофе с молоком", { exact: true })).toBeVisible();
+  await expectAbove(app.getByText("Овсянка 200 г и кофе с молоком", { exact: true }), card);
+  await expectInWindow(card);
+  await snap(app, "chat-text-meal");
   const day = await server<{ balance: { target: number; remaining: number } }>(testServer, account, "/v1/today");
   const remaining = new Intl.NumberFormat("ru-RU").format(day.balance.remaining).replace(/\s/g, "\u00a0");
   await expect(app.getByText(`Осталось ${remaining} ккал до цели · В дневник →`)).toBeVisible();
@@ -137,10 +139,15 @@ test("a photo shows in the message while it uploads and on the card through the 
   await expect(photo).toHaveCount(1);
   await drawn(photo);
   await expect(photo.locator("img")).toHaveCount(1);
+  await expectInWindow(photo);
+  await expectUpright(pending);
+  await snap(app, "chat-photo-card");
   expect(await photo.locator("img").getAttribute("src")).toMatch(/^blob:/);
 
   await photo.click();
-  await expect(app.getByRole("heading", { name: "Фото еды" })).toBeVisible();
+  await expectInWindow(app.getByRole("heading", { name: "Фото еды" }));
+  await expectInWindow(app.getByRole("button", { name: "Закрыть фото" }));
+  await snap(app, "chat-photo-viewer");
   await app.getByRole("button", { name: "Закрыть фото" }).click();
   await expect(app.getByRole("heading", { name: "Фото еды" })).toHaveCount(0);
   expect(app.url()).toMatch(/\/chat$/);
@@ -196,7 +203,10 @@ test("an entry is starred and then deleted from its card", async ({ app, server:
   expect(app.url()).toMatch(/\/chat$/);
 
   await app.getByRole("button", { name: "Удалить запись" }).click();
-  await expect(app.getByRole("heading", { name: "Удалить запись?" })).toBeVisible();
+  await expectInWindow(app.getByRole("heading", { name: "Удалить запись?" }));
+  await expectAbove(app.getByRole("heading", { name: "Удалить запись?" }), app.getByRole("button", { name: "Оставить" }));
+  await expectInWindow(app.getByRole("button", { name: "Удалить", exact: true }));
+  await snap(app, "chat-delete-dialog");
   await app.getByRole("button", { name: "Оставить" }).click();
   await expect(app.getByRole("heading", { name: "Удалить запись?" })).toHaveCount(0);
   await expect(card).toBeVisible();

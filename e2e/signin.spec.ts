@@ -66,6 +66,9 @@ test("registering by e-mail with the mailed code lands in the app; after signing
 
   await expect(app.getByText("Подтвердите почту", { exact: true })).toBeVisible();
   await expect(app.getByText(email, { exact: true })).toBeVisible();
+  await expectAbove(app.getByText("Подтвердите почту", { exact: true }), field(app, "Код подтверждения почты"));
+  await expectInWindow(button(app, "Подтвердить почту"));
+  await snap(app, "signin-verify-email");
   await expect(app.getByRole("button", { name: /Отправить ещё раз через \d+ с/ })).toBeDisabled();
   await field(app, "Код подтверждения почты").fill(await lastCode(server, email));
   await button(app, "Подтвердить почту").click();
@@ -136,7 +139,9 @@ test("recovering the password with the mailed code lets the new password sign in
   await field(app, "Новый пароль").fill("brand-new-password");
   await field(app, "Повторите новый пароль").fill("brand-new-password");
   await button(app, "Сохранить новый пароль").click();
-  await expect(app.getByText("Пароль изменён", { exact: true })).toBeVisible();
+  await expectInWindow(app.getByText("Пароль изменён", { exact: true }));
+  await expectInWindow(button(app, "Войти с новым паролем"));
+  await snap(app, "signin-password-changed");
 
   await button(app, "Войти с новым паролем").click();
   await expect(field(app, "Email")).toHaveValue(account.email);
@@ -147,7 +152,10 @@ test("recovering the password with the mailed code lets the new password sign in
 
 test("a Telegram attempt confirmed in the bot signs the user in", async ({ app, server }) => {
   await startTelegram(app, server);
-  await expect(app.getByText("Подтвердите вход в боте и вернитесь сюда", { exact: true })).toBeVisible();
+  const hint = app.getByText("Подтвердите вход в боте и вернитесь сюда", { exact: true });
+  await expectAbove(button(app, "Ждём подтверждение…"), hint);
+  await expectInWindow(hint);
+  await snap(app, "signin-telegram-wait");
 
   await server.hook("telegram/confirm", {});
   await expect(app).toHaveURL(IN_APP);
@@ -158,7 +166,7 @@ test("a Telegram wait survives a reload without opening the bot again", async ({
 
   await app.reload();
   await expect(app.getByText("Ждём подтверждение…", { exact: true })).toBeVisible();
-  await expect(app.getByText("Открыть Telegram ещё раз", { exact: true })).toBeVisible();
+  await expectInWindow(app.getByText("Открыть Telegram ещё раз", { exact: true }));
   await server.hook("telegram/confirm", {});
   await expect(app).toHaveURL(IN_APP);
   expect(opened).toHaveLength(1);
