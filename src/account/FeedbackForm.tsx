@@ -74,11 +74,11 @@ export function FeedbackForm() {
         <>
           <View style={styles.group}>
             <Text style={styles.caption}>Общее впечатление · от 1 до 5</Text>
-            <Segments items={APP_RATINGS} value={appRating} onChange={setAppRating} />
+            <Segments fill items={APP_RATINGS} value={appRating} onChange={setAppRating} />
           </View>
           <View style={styles.group}>
             <Text style={styles.caption}>Распознавание фото · необязательно</Text>
-            <Segments items={PHOTO_RATINGS} value={photoRating} onChange={setPhotoRating} />
+            <Segments fill items={PHOTO_RATINGS} value={photoRating} onChange={setPhotoRating} />
           </View>
           <Field
             accessibilityLabel="Что улучшить"

@@ -1,5 +1,5 @@
 import { useRef, useState } from "react";
-import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from "react-native";
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Switch, Text, View } from "react-native";
 
 import { api, apiFailureMessage } from "@/core/api";
 import { registerPush } from "@/core/push";
@@ -18,6 +18,9 @@ import { useResource } from "@/ui/useResource";
 
 export const SAVE_FAILED = "Не удалось сохранить настройку. Попробуйте ещё раз.";
 export const TELEGRAM_HINT = "Telegram доступен при входе через Telegram.";
+
+// The browser's switch draws its own thumb colour when on unless told otherwise.
+const WEB_SWITCH = Platform.OS === "web" ? { activeThumbColor: colors.surface } : {};
 
 const OPTIONS: readonly { channel: NotificationChannel; label: string }[] = [
   { channel: "app", label: "На телефон" },
@@ -133,6 +136,7 @@ function Settings({
                 accessibilityRole="radio"
                 accessibilityLabel={label}
                 accessibilityState={{ checked, disabled }}
+                aria-checked={checked}
                 disabled={disabled}
                 onPress={() => onChannel(channel)}
                 style={({ pressed }) => [
@@ -167,6 +171,7 @@ function Settings({
           onValueChange={onSwitch}
           trackColor={{ false: colors.border, true: colors.accent }}
           thumbColor={colors.surface}
+          {...WEB_SWITCH}
         />
       </View>
     </>
