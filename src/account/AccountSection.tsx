@@ -2,7 +2,7 @@ import { Redirect, useLocalSearchParams, useRouter, type Href } from "expo-route
 import { useRef, useState, type ReactNode } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 
-import { api, apiFailureMessage } from "@/core/api";
+import { api, screenFailureMessage } from "@/core/api";
 import { APP_NAME, appVersion, SITE_URL } from "@/core/config";
 import { useAuth } from "@/core/session";
 import { readUserSettings, type UserSettings } from "@/core/userSettings";
@@ -106,13 +106,7 @@ function SectionPage({ name }: { name: SectionName | null }) {
     try {
       await deleteAccount(token, store, signOut);
     } catch (failure) {
-      let message: string | null;
-      try {
-        message = await apiFailureMessage(failure, DELETE_FAILED, signOut);
-      } catch {
-        message = DELETE_FAILED;
-      }
-      setOwnError(message);
+      setOwnError(await screenFailureMessage(failure, DELETE_FAILED, signOut));
     } finally {
       deletion.current = false;
       setDeleting(false);

@@ -1,7 +1,7 @@
 import { useRef, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
-import { api, apiFailureMessage } from "@/core/api";
+import { api, screenFailureMessage } from "@/core/api";
 import { APP_NAME } from "@/core/config";
 import { useAuth } from "@/core/session";
 import { colors } from "@/ui/colors";
@@ -51,13 +51,7 @@ export function FeedbackForm() {
       await api("/v1/feedback", { token, json: feedbackBody(Number(appRating), Number(photoRating), text) });
       setSent(true);
     } catch (failure) {
-      let message: string | null;
-      try {
-        message = await apiFailureMessage(failure, FEEDBACK_FAILED, signOut);
-      } catch {
-        message = FEEDBACK_FAILED;
-      }
-      setError(message);
+      setError(await screenFailureMessage(failure, FEEDBACK_FAILED, signOut));
     } finally {
       running.current = false;
       setSending(false);

@@ -1,7 +1,7 @@
 import { useRef, useState } from "react";
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Switch, Text, View } from "react-native";
 
-import { api, apiFailureMessage } from "@/core/api";
+import { api, screenFailureMessage } from "@/core/api";
 import { registerPush } from "@/core/push";
 import { useAuth } from "@/core/session";
 import {
@@ -60,13 +60,7 @@ export function NotificationSettings() {
       setData((current) => mergeUserSettings(current ?? held, answer));
     } catch (failure) {
       const fallback = failure instanceof Error && failure.message !== "" ? failure.message : SAVE_FAILED;
-      let message: string | null;
-      try {
-        message = await apiFailureMessage(failure, fallback, signOut);
-      } catch {
-        message = fallback;
-      }
-      setOwnError(message);
+      setOwnError(await screenFailureMessage(failure, fallback, signOut));
     } finally {
       locked.current = false;
       setSaving(false);
