@@ -98,6 +98,25 @@ export function isValidRequestKey(key: unknown): key is string {
   return typeof key === "string" && REQUEST_KEY.test(key);
 }
 
+export function isOutboxMedia(value: unknown): value is OutboxMedia {
+  return isRecord(value) && typeof value.uri === "string" && typeof value.name === "string" && typeof value.type === "string";
+}
+
+/**
+ * The message fields that the stored-queue reader insists on. `enqueue` refuses what fails here, so one bad message
+ * cannot make the account's whole stored queue unreadable.
+ */
+export function hasStorableMessage(value: Record<string, unknown>): boolean {
+  const { requestKey, text, photos, voiceMedia } = value;
+  return (
+    isValidRequestKey(requestKey) &&
+    typeof text === "string" &&
+    Array.isArray(photos) &&
+    photos.every(isOutboxMedia) &&
+    (voiceMedia === undefined || isOutboxMedia(voiceMedia))
+  );
+}
+
 const ignore = () => undefined;
 
 // Fields that only the queue sets; a caller's values for them are not taken over.
@@ -171,7 +190,7 @@ export class OutboxQueue {
   enqueue(input: NewOutboxItem): void {
     const { items, anchors } = this.snapshot;
     if (!this.snapshot.ready || this.closed) throw new Error(OUTBOX_LOADING_TEXT);
-    if (!isValidRequestKey(input.requestKey) || !Array.isArray(input.photos)) throw new Error(OUTBOX_INVALID_MESSAGE_TEXT);
+    if (!isRecord(input) || !hasStorableMessage(input)) throw new Error(OUTBOX_INVALID_MESSAGE_TEXT);
     if (items.some((item) => item.requestKey === input.requestKey)) return;
     if (input.entryId !== undefined && this.isCorrecting(input.entryId)) throw new Error(ENTRY_ALREADY_CORRECTING_TEXT);
     if (input.clarifyOperationId !== undefined && this.isClarifying(input.clarifyOperationId)) {
