@@ -301,8 +301,10 @@ export function ChatScreen() {
         commitPage(
           historyExtended.current && current ? mergeExtendedHistory(current, completed, fresh, extendedBefore) : completed,
         );
+        // The operations fetched one by one count too (the page's own win): a message whose operation was found
+        // finished leaves the queue, as it would had the page held that operation.
         reconcileOutbox(
-          completed.operations,
+          [...recovery.observed, ...completed.operations],
           completed.entries.map((entry) => entry.id),
         );
         setLoadError(null);

@@ -541,6 +541,18 @@ describe("observe and reconcile", () => {
     }
   });
 
+  it("observe and reconcile both take the last of the operations sharing a request key", async () => {
+    const harness = await openQueue(stored([{}, {}]), false);
+    const running = operation({ id: "a", request_key: "k0", status: "running" });
+    const failed = operation({ id: "a", request_key: "k0", status: "failed" });
+    harness.queue.observe([failed, running]);
+    expect(harness.item("k0")?.operation).toEqual(running);
+    harness.queue.reconcile([running, failed], []);
+    expect(harness.states()).toEqual([["k1", "waiting"]]);
+    harness.queue.reconcile([operation({ id: "b", request_key: "k1", status: "failed" }), operation({ id: "b", request_key: "k1" })], []);
+    expect(harness.states()).toEqual([["k1", "accepted"]]);
+  });
+
   it("keeps the last 500 anchors and those of kept items when it drops an item, and all of them otherwise", async () => {
     const anchors: Record<string, string> = {};
     for (let i = 0; i < 600; i += 1) anchors[`old-${i}`] = new Date(Date.UTC(2024, 0, 1, 0, 0, i)).toISOString();

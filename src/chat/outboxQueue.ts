@@ -144,6 +144,13 @@ export function isLiveOutboxItem(item: OutboxItem): boolean {
   return item.state !== "failed" && (!item.operation || isOperationInFlight(item.operation));
 }
 
+/** Of operations sharing a request key, the last one listed wins, as in the chat's merged lists. */
+function newestByKey(operations: readonly Operation[]): Map<string, Operation> {
+  const byKey = new Map<string, Operation>();
+  for (const operation of operations) byKey.set(operation.request_key, operation);
+  return byKey;
+}
+
 function sameItems(a: readonly OutboxItem[], b: readonly OutboxItem[]): boolean {
   return a.length === b.length && JSON.stringify(a) === JSON.stringify(b);
 }
@@ -256,8 +263,7 @@ export class OutboxQueue {
 
   observe(operations: readonly Operation[]): void {
     if (this.closed || !this.snapshot.ready) return;
-    const byKey = new Map<string, Operation>();
-    for (const operation of operations) byKey.set(operation.request_key, operation);
+    const byKey = newestByKey(operations);
     const items = this.snapshot.items.map((item) => {
       const operation = byKey.get(item.requestKey);
       return operation ? withFields(item, { state: "accepted", operation }) : item;
@@ -269,8 +275,7 @@ export class OutboxQueue {
 
   reconcile(operations: readonly Operation[], entryIds: readonly number[]): void {
     if (this.closed || !this.snapshot.ready) return;
-    const byKey = new Map<string, Operation>();
-    for (const operation of operations) if (!byKey.has(operation.request_key)) byKey.set(operation.request_key, operation);
+    const byKey = newestByKey(operations);
     const inChat = new Set(entryIds);
     const kept: OutboxItem[] = [];
     const dropped: OutboxItem[] = [];
