@@ -149,6 +149,37 @@ describe("operations after the upload", () => {
     }
   });
 
+  it("deleting a request that still waits makes no entry when its step comes, and retry does not revive it", async () => {
+    const slow = await testServer({ settings: { stepMs: 40 } });
+    try {
+      const { token } = await slow.account();
+      const sent = await slow.call("POST", "/api/v1/operations", { token, form: chatForm(key(), { text: "гречка 150 г" }) });
+      const id = (sent.body as Op).id;
+      assert.equal((sent.body as Op).status, "queued");
+      assert.equal((await slow.call("DELETE", `/api/v1/operations/${id}`, { token })).status, 204);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const now = (await slow.call("GET", `/api/v1/operations/${id}`, { token })).body as Op & { dismissed: boolean };
+      assert.equal(now.status, "deleted");
+      assert.equal(now.dismissed, true);
+      assert.equal(now.entry_id, null);
+      const chat = (await slow.call("GET", "/api/v1/chat", { token })).body as { entries: unknown[] };
+      assert.deepEqual(chat.entries, []);
+
+      const retried = await slow.call("POST", `/api/v1/operations/${id}/retry`, { token });
+      assert.equal(retried.status, 409);
+      assert.match(String((retried.body as { detail: unknown }).detail), /удал/);
+
+      // A failed one that the user deleted stays deleted too.
+      const wrong = await slow.call("POST", "/api/v1/operations", { token, form: chatForm(key(), { text: "абракадабра" }) });
+      const failed = await slow.settle(token, (wrong.body as Op).id);
+      assert.equal(failed.status, "failed");
+      await slow.call("DELETE", `/api/v1/operations/${failed.id}`, { token });
+      assert.equal((await slow.call("POST", `/api/v1/operations/${failed.id}/retry`, { token })).status, 409);
+    } finally {
+      await slow.close();
+    }
+  });
+
   it("answers 404 for an operation id it does not hold, in any spelling", async () => {
     const { token } = await server.account();
     for (const id of ["999999", "0", "-1", "1.5", "abc", "%2E%2E"]) {
