@@ -79,11 +79,17 @@ describe("POST /v1/operations", () => {
     const added = stored().filter((name) => !before.has(name));
     assert.equal(added.length, 2);
     for (const name of added) assert.match(name, /^[A-Za-z0-9_-]+\.png$/);
-    assert.ok(readdirSync(dataDir).every((name) => ["dev.db", "dev.db-wal", "dev.db-shm", "korvelo-media"].includes(name)));
+    assert.ok(readdirSync(dataDir).every((name) => ["dev.db", "dev.db-wal", "dev.db-shm", "korvelo-media", "token-secret"].includes(name)));
   });
 
   for (const [label, files, status] of [
     ["a photo whose bytes are a voice note", [photo("photo-0.png", M4A)], 415],
+    ["a photo declared as PNG whose bytes are no picture", [photo("photo-0.png", new TextEncoder().encode("<svg onload=x>"))], 415],
+    [
+      "a voice note declared as MPEG-4 whose bytes are no sound",
+      [{ field: "audio" as const, name: "voice.m4a", type: "audio/mp4", bytes: new TextEncoder().encode("<html>hello</html>") }],
+      415,
+    ],
     ["a photo over 10 MiB", [photo("photo-0.png", new Uint8Array(10 * 1024 * 1024 + 1))], 413],
     ["an empty photo", [photo("photo-0.png", new Uint8Array(0))], 400],
     ["eleven photos", Array.from({ length: 11 }, (_, i) => photo(`photo-${i}.png`)), 400],

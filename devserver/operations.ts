@@ -78,7 +78,7 @@ async function readUpload(ctx: Context, request: FastifyRequest, known: (key: st
         if (part.fieldname === "image" && upload.images.length >= MAX_IMAGES) fail(400, "Можно отправить не больше 10 фото.");
         if (part.fieldname === "audio" && upload.audio.length >= 1) fail(400, "Можно отправить одно голосовое сообщение.");
         const family = part.fieldname === "image" ? "image" : "audio";
-        const stored = await storeUpload(ctx, family, part.file, part.mimetype, part.filename ?? "");
+        const stored = await storeUpload(ctx, family, part.file);
         (family === "image" ? upload.images : upload.audio).push(stored);
         continue;
       }
