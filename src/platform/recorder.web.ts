@@ -44,16 +44,12 @@ async function permissionState(): Promise<PermissionState | null> {
   }
 }
 
+function emptySession(): Session {
+  return { stream: null, recorder: null, chunks: [], startedAt: 0, stoppedMillis: null, uri: null, type: null };
+}
+
 export function useRecorder(): RecorderDevice {
-  const session = useRef<Session>({
-    stream: null,
-    recorder: null,
-    chunks: [],
-    startedAt: 0,
-    stoppedMillis: null,
-    uri: null,
-    type: null,
-  });
+  const session = useRef<Session>(emptySession());
 
   useEffect(() => {
     const current = session.current;
@@ -88,15 +84,7 @@ export function useRecorder(): RecorderDevice {
         stopTracks(current.stream);
         // The previous file has long been copied into the outbox by now.
         if (current.uri) URL.revokeObjectURL(current.uri);
-        Object.assign(current, {
-          stream: null,
-          recorder: null,
-          chunks: [],
-          startedAt: 0,
-          stoppedMillis: null,
-          uri: null,
-          type: null,
-        });
+        Object.assign(current, emptySession());
         try {
           const stream = await devices.getUserMedia({ audio: true });
           const type = pickType();
