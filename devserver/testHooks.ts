@@ -10,6 +10,13 @@ export function registerTestHooks(app: FastifyInstance, ctx: Context): void {
   let made = 0;
   registerAccountTestHooks(app, ctx);
 
+  // A page of another site can post a form or plain text here without asking first, never JSON: only JSON is taken.
+  app.addHook("onRequest", async (request) => {
+    if (!request.url.startsWith("/api/test/") || request.method === "GET" || request.method === "HEAD") return;
+    const type = (request.headers["content-type"] ?? "").split(";")[0].trim().toLowerCase();
+    if (type !== "application/json") fail(415, "Тестовые хуки принимают только тело application/json.");
+  });
+
   app.post("/api/test/accounts", async (request) => {
     const body = objectBody(request.body ?? {});
     made += 1;
