@@ -403,6 +403,25 @@ function plan(list, speech) {
   return frames;
 }
 
+/** The lengths the player relies on, checked once more over the finished plan. */
+function verify(list, frames) {
+  const seconds = new Map(list.map((line) => [line.key, secondsOf(frames.get(line.key))]));
+  seconds.set("finished", seconds.get("control:finish"));
+  const problems = Object.entries(FIXED)
+    .filter(([key, value]) => seconds.get(key) !== value)
+    .map(([key, value]) => `${key} is ${seconds.get(key)} s, not ${value} s`);
+  const sorted = (kind) => list.filter((line) => line.kind === kind).map((line) => frames.get(line.key)).sort((a, b) => a - b);
+  const rests = sorted("rest");
+  const exercises = sorted("exercise");
+  const all = [...frames.values()].sort((a, b) => a - b);
+  if (rests[0] !== REST_RANGE[0] || rests.at(-1) !== REST_RANGE[1]) problems.push("rest lines leave their range");
+  if (all[0] !== framesOf(FIXED["control:pause"]) || all.at(-1) !== EXERCISE_MAX || all.at(-2) === EXERCISE_MAX) {
+    problems.push("the shortest or longest line is not the stated one");
+  }
+  if (exercises[(exercises.length - 1) / 2] !== EXERCISE_MEDIAN) problems.push("the exercise median moved");
+  if (problems.length) throw new Error(problems.join("\n"));
+}
+
 // ---------------------------------------------------------------- tables
 
 function manifestSource(list, frames) {
@@ -471,6 +490,7 @@ try {
     else speech.set(line.key, parts[0]);
   });
   const frames = plan(list, speech);
+  verify(list, frames);
 
   await mkdir(AUDIO_DIR, { recursive: true });
   const files = new Map();
