@@ -255,11 +255,11 @@ const toSamples = (signal) => Int16Array.from(signal, (v) => Math.round(Math.max
 /** A struck bell: inharmonic partials that die away, the higher ones sooner. */
 function bell(count) {
   const partials = [
-    [1, 1, 0.55],
-    [2.0, 0.5, 0.35],
-    [2.76, 0.35, 0.25],
-    [5.4, 0.18, 0.12],
-    [8.93, 0.08, 0.07],
+    [1, 1, 0.4],
+    [2.0, 0.5, 0.28],
+    [2.76, 0.35, 0.2],
+    [5.4, 0.18, 0.1],
+    [8.93, 0.08, 0.06],
   ];
   const base = 1046.5; // C6
   const signal = new Float64Array(count);
