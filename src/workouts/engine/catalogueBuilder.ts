@@ -197,24 +197,16 @@ function recordedStep(plan: Plan, index: number, effort: number): WorkoutStep {
   const counts = reps ? voiced.reps : voiced.seconds;
   const at = Math.max(0, Math.min(counts.length - 1, Math.round(((counts.length - 1) * (effort + (plan.shift ?? 0))) / 8)));
   const count = counts[at];
-  return {
-    id: plan.round ? `r${plan.round}s${index + 1}` : `s${index + 1}`,
-    exercise_id: plan.id,
-    repetitions: reps ? count : null,
-    duration_seconds: reps ? null : count,
-    expected_seconds: reps ? count * 3 : count,
-    rest_seconds: plan.rest,
-    section: plan.section,
-    round: plan.round ?? null,
-  };
+  const step = plainStep(plan.id, index, plan.section, count, reps, plan.rest);
+  return plan.round ? { ...step, id: `r${plan.round}s${index + 1}`, round: plan.round } : step;
 }
 
+/** A step told by its repetitions or its seconds; a repetition takes about three seconds. */
 function plainStep(id: string, index: number, section: Section, count: number, reps: boolean, rest: number): WorkoutStep {
   return {
     id: `s${index + 1}`,
     exercise_id: id,
-    repetitions: reps ? count : null,
-    duration_seconds: reps ? null : count,
+    ...(reps ? { repetitions: count } : { duration_seconds: count }),
     expected_seconds: reps ? count * 3 : count,
     rest_seconds: rest,
     section,
