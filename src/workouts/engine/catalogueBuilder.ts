@@ -164,7 +164,8 @@ const EASIER: Record<string, string> = {
   wl_26: "Вместо планки ставьте руки на стул.",
   wl_3: "Опустите колени на пол.",
 };
-const SIDED_NOTE = "Повторы считаются на каждую сторону.";
+/** Exercises done to each side in turn, where the counter needs a word on what one repetition is. */
+const ALTERNATING = new Set(["heel_touch", "bird_dog", "wl_1", "wl_24", "wl_47", "wl_49", "wl_89"]);
 
 function exercise(id: string): CatalogueExercise {
   const [animation, cue, equipment = []] = EXERCISES[id];
@@ -175,7 +176,7 @@ function exercise(id: string): CatalogueExercise {
     title,
     cue,
     mirror: /_right$/.test(id),
-    repetition_note: /_(left|right)$/.test(id) ? SIDED_NOTE : null,
+    repetition_note: ALTERNATING.has(id) ? "Движение в одну сторону — один повтор." : null,
     easier: EASIER[id] ?? null,
     instruction: `${cue} Дышите ровно и двигайтесь без рывков. Почувствуете боль — остановитесь и отдохните.`,
     equipment,
