@@ -357,6 +357,9 @@ async function encode(samples, frames, name) {
   return bytes;
 }
 
+/** Lines that had to be sped up, with the factor; printed at the end. */
+const spedUp = new Map();
+
 /** Lead silence, then the speech, sped up when it would leave less than MIN_TAIL of the planned length. */
 async function fit(speech, frames, name) {
   const room = (frames - 1) * FRAME - LEAD - MIN_TAIL;
@@ -368,7 +371,6 @@ async function fit(speech, frames, name) {
   }
   return join([silence(LEAD), voiced]);
 }
-const spedUp = new Map();
 
 // ---------------------------------------------------------------- plan
 
