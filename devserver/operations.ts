@@ -142,7 +142,7 @@ function failOperation(ctx: Context, op: OperationRow, error: string) {
   ctx.db.prepare("UPDATE operations SET status = 'failed', error = ?, result = NULL WHERE id = ?").run(error, op.id);
 }
 
-type EntryFields = Omit<EntryRow, "id" | "account_id" | "favorite_id" | "created_at" | "entry_date">;
+export type EntryFields = Omit<EntryRow, "id" | "account_id" | "favorite_id" | "created_at" | "entry_date">;
 
 function mealFields(title: string, items: AnalysedItem[], slot: string | null, extra: Partial<Amounts> = {}): EntryFields {
   const sum = (pick: (item: AnalysedItem) => number) => items.reduce((total, item) => total + pick(item), 0);
@@ -222,7 +222,13 @@ function fieldsOf(analysis: Analysis, op: OperationRow, account: Account): Entry
   }
 }
 
-export function insertEntry(ctx: Context, account: Account, fields: EntryFields): number {
+/** Saves an entry made now, or at the given instant and diary date (the test hook fills past days). */
+export function insertEntry(
+  ctx: Context,
+  account: Account,
+  fields: EntryFields,
+  at?: { created_at: string; entry_date: string },
+): number {
   const info = ctx.db
     .prepare(
       `INSERT INTO entries (account_id, entry_type, title, calories, protein_g, fat_g, carbs_g, volume_ml, duration_minutes,
@@ -230,7 +236,12 @@ export function insertEntry(ctx: Context, account: Account, fields: EntryFields)
        VALUES (@account_id, @entry_type, @title, @calories, @protein_g, @fat_g, @carbs_g, @volume_ml, @duration_minutes,
          @meal_slot, NULL, @created_at, @entry_date, @micronutrients, @items, @amounts)`,
     )
-    .run({ ...fields, account_id: account.id, created_at: new Date(ctx.now()).toISOString(), entry_date: today(ctx, account) });
+    .run({
+      ...fields,
+      account_id: account.id,
+      created_at: at?.created_at ?? new Date(ctx.now()).toISOString(),
+      entry_date: at?.entry_date ?? today(ctx, account),
+    });
   return Number(info.lastInsertRowid);
 }
 
