@@ -12,26 +12,9 @@ import {
   readDiaryDay,
   streakLabel,
 } from "./diaryDay";
+import { diaryEntry } from "./testing/days";
 
-function entry(id: number, fields: Partial<DiaryEntry> = {}): DiaryEntry {
-  return {
-    id,
-    entry_type: "meal",
-    title: `Запись ${id}`,
-    calories: 100,
-    protein_g: 0,
-    fat_g: 0,
-    carbs_g: 0,
-    volume_ml: null,
-    duration_minutes: null,
-    meal_slot: null,
-    favorite_id: null,
-    created_at: null,
-    entry_date: "2025-03-05",
-    micronutrients: null,
-    ...fields,
-  };
-}
+const entry = diaryEntry;
 
 describe("diaryDate", () => {
   it.each<[unknown, string | null]>([
