@@ -17,6 +17,7 @@ export function DiaryDetails({ day }: { day: DiaryDay }) {
         accessibilityRole="button"
         accessibilityLabel="Подробнее о дне"
         accessibilityState={{ expanded }}
+        aria-expanded={expanded}
         onPress={() => setExpanded((open) => !open)}
         style={({ pressed }) => [styles.head, pressed && styles.pressed]}
       >

@@ -122,6 +122,7 @@ function DayCell({ date, label, selected, marked, tinted, onPress }: DayCellProp
       accessibilityRole="button"
       accessibilityLabel={`${label}${formatDay(date)}${marked ? ", есть записи" : ""}`}
       accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={() => onPress(date)}
       style={({ pressed }) => [styles.cell, pressed && styles.pressed]}
     >
@@ -159,6 +160,7 @@ export function DiaryCalendar({ selected, entryDates, isToday, onSelect, onToday
           accessibilityRole="button"
           accessibilityLabel="Открыть календарь"
           accessibilityState={{ expanded }}
+          aria-expanded={expanded}
           onPress={() => {
             setGridMonth(monthOf(selected));
             setExpanded((open) => !open);
@@ -553,7 +555,7 @@ const styles = StyleSheet.create({
   monthPanel: { gap: 8, borderTopWidth: 1, borderTopColor: colors.border, paddingTop: 8 },
   panelHead: { flexDirection: "row", alignItems: "center" },
   panelTitle: { flex: 1, textAlign: "center", fontSize: 16, fontWeight: "700", color: colors.text },
-  grid: { flexDirection: "row", flexWrap: "wrap", rowGap: 4 },
+  grid: { flexDirection: "row", flexWrap: "wrap" },
   backToToday: { alignSelf: "center", minHeight: 44, justifyContent: "center" },
   energyRow: { flexDirection: "row", alignItems: "center", gap: 12 },
   energyText: { flex: 1, gap: 4 },
