@@ -1,6 +1,18 @@
-import type { Locator, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 
-import { apiUrl, expect, newAccount, signInWithToken, startTestServer, test as base, type Account, type TestServer } from "./harness";
+import {
+  apiUrl,
+  expect,
+  expectAbove,
+  expectInWindow,
+  newAccount,
+  signInWithToken,
+  snap,
+  startTestServer,
+  test as base,
+  type Account,
+  type TestServer,
+} from "./harness";
 
 // The stand-in's clock stands on a Wednesday in mid-month (10:00 in Moscow, ticking on), so yesterday lies in the week
 // strip and in the month grid on any day of the run.
@@ -31,12 +43,6 @@ async function writeEntries(server: TestServer, account: Account, entries: Recor
 
 function grouped(value: number): string {
   return new Intl.NumberFormat("ru-RU").format(value).replace(/\s/g, "\u00a0");
-}
-
-async function top(locator: Locator): Promise<number> {
-  const box = await locator.boundingBox();
-  expect(box).not.toBeNull();
-  return box!.y;
 }
 
 async function openDiary(app: Page, server: TestServer, account: Account, at = "/today") {
@@ -72,21 +78,17 @@ test("the diary shows today from the chat and the hook, in order, with the stand
   const chatMeal = app.getByRole("button", { name: "Открыть запись: Овсянка, кофе, молоко" });
   await expect(chatMeal).toBeVisible();
   // Calendar, energy card, chronicle from top to bottom; the 08:15 breakfast before the meal sent at about 10:00.
-  const calendarTop = await top(todayCell);
-  const energyTop = await top(energy);
-  const heading = await top(app.getByRole("heading", { name: "Хроника дня" }));
-  expect(calendarTop).toBeLessThan(energyTop);
-  expect(energyTop).toBeLessThan(heading);
-  expect(heading).toBeLessThan(await top(breakfast));
-  expect(await top(breakfast)).toBeLessThan(await top(chatMeal));
+  await expectAbove(app.getByTestId("diary-week"), energy);
+  await expectInWindow(energy);
+  const heading = app.getByRole("heading", { name: "Хроника дня" });
+  await expectAbove(energy, heading);
+  await expectAbove(heading, breakfast);
+  await expectAbove(breakfast, chatMeal);
   await expect(app.getByTestId(/^chronicle-row-/).getByText("08:15")).toBeVisible();
-  // The energy card lies whole within the phone's width.
-  const box = (await energy.boundingBox())!;
-  expect(box.x).toBeGreaterThanOrEqual(0);
-  expect(box.x + box.width).toBeLessThanOrEqual(400);
-  await app.screenshot({ path: test.info().outputPath("diary-today.png") });
+  await snap(app, "diary-today");
   await chatMeal.scrollIntoViewIfNeeded();
-  await app.screenshot({ path: test.info().outputPath("diary-chronicle.png") });
+  await expectInWindow(chatMeal);
+  await snap(app, "diary-chronicle");
 });
 
 test("a picked day, the month grid and the entry screen", async ({ app, server }) => {
@@ -114,9 +116,9 @@ test("a picked day, the month grid and the entry screen", async ({ app, server }
   await app.getByRole("button", { name: "Открыть календарь" }).click();
   const grid = app.getByTestId("diary-month");
   await expect(grid.getByText("Март 2025 г.")).toBeVisible();
-  const stripBox = (await strip.boundingBox())!;
-  expect(await top(grid)).toBeGreaterThanOrEqual(stripBox.y + stripBox.height - 1);
-  await app.screenshot({ path: test.info().outputPath("diary-month.png") });
+  await expectAbove(strip, grid);
+  await expectInWindow(grid);
+  await snap(app, "diary-month");
   await grid.getByRole("button", { name: "Календарь: 03.03.2025, есть записи" }).click();
   await expect(grid).toHaveCount(0);
   await expect(app.getByRole("button", { name: "Открыть запись: Каша" })).toBeVisible();

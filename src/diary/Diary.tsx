@@ -7,6 +7,7 @@ import { colors } from "@/ui/colors";
 import { design } from "@/ui/design";
 import { formatDay } from "@/ui/format";
 import { useInsets } from "@/ui/insets";
+import { PULL_TO_REFRESH } from "@/ui/pullToRefresh";
 import { State, TabHeader } from "@/ui/Screen";
 import { useResource } from "@/ui/useResource";
 
@@ -99,7 +100,9 @@ function Page({
         style={styles.flex}
         contentContainerStyle={design.content}
         refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.accent]} tintColor={colors.accent} />
+          PULL_TO_REFRESH ? (
+            <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.accent]} tintColor={colors.accent} />
+          ) : undefined
         }
       >
         {children}
