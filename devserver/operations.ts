@@ -21,6 +21,7 @@ import { MAX_IMAGES, type MediaRow, removeStoredFiles, type StoredFile, storeUpl
 import {
   type Amounts,
   type EntryRow,
+  favoriteSnapshot,
   findEntry,
   findOperation,
   operationByKey,
@@ -353,6 +354,9 @@ function finishCorrection(ctx: Context, account: Account, op: OperationRow): voi
     fields.meal_slot = entry.meal_slot;
   }
   updateEntry(ctx, entry.id, fields);
+  // A favourite saved from the entry follows its correction.
+  const corrected = findEntry(ctx, account, entry.id) as EntryRow;
+  ctx.db.prepare("UPDATE favorites SET record = ? WHERE entry_id = ?").run(favoriteSnapshot(corrected), entry.id);
   complete(ctx, op, { result: { status: "updated", result: { missing_fields: [] } } });
 }
 
