@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
-import { testServer, type TestServer } from "./testing";
+import { chatForm, testServer, type TestServer } from "./testing";
 
 let server: TestServer;
 before(async () => {
@@ -73,5 +73,40 @@ describe("the diary day and its test hook", () => {
     const account = await server.account();
     const answer = await server.call("GET", "/api/v1/days/2025-02-30", { token: account.token });
     assert.equal(answer.status, 400);
+  });
+});
+
+describe("a favourite and the correction of its entry", () => {
+  it("shows the latest correction and takes the corrected figures when it is done", async () => {
+    const { token } = await server.account();
+    const sent = await server.call("POST", "/api/v1/operations", {
+      token,
+      form: chatForm(`k-${Date.now().toString(36)}`, { text: "Гречка 200 г" }),
+    });
+    const done = await server.settle(token, (sent.body as { id: number }).id);
+    const entryId = done.entry_id as number;
+    const starred = await server.call("POST", `/api/v1/entries/${entryId}/favorite`, { token });
+    const favoriteId = (starred.body as { favorite: { id: number; calories: number } }).favorite.id;
+    const before = (starred.body as { favorite: { calories: number } }).favorite.calories;
+
+    const plain = await server.call("GET", `/api/v1/favorites/${favoriteId}`, { token });
+    assert.equal((plain.body as { operation: unknown }).operation, null);
+
+    const correction = await server.call("POST", "/api/v1/operations", {
+      token,
+      form: chatForm(`k-${Date.now().toString(36)}-c`, { text: "не 200, а 400 г", entry_id: String(entryId) }),
+    });
+    const running = await server.call("GET", `/api/v1/favorites/${favoriteId}`, { token });
+    const pending = (running.body as { operation: { status: string; kind: string } }).operation;
+    assert.equal(pending.kind, "correct");
+    assert.ok(["queued", "running"].includes(pending.status));
+
+    await server.settle(token, (correction.body as { id: number }).id);
+    const after = (await server.call("GET", `/api/v1/favorites/${favoriteId}`, { token })).body as {
+      favorite: { calories: number };
+      operation: { status: string };
+    };
+    assert.equal(after.operation.status, "done");
+    assert.equal(after.favorite.calories, before * 2);
   });
 });
