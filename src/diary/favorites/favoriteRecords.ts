@@ -1,5 +1,6 @@
 // Favourites as the server sends them, their paths, and the search and kind filter of the tab. Pure.
-import { isRecord } from "@/core/isRecord";
+// Relative imports: the favourites benchmark in tools/ is type-checked by tsconfig.node.json, which has no "@/" paths.
+import { isRecord } from "../../core/isRecord";
 import {
   MalformedAnswerError,
   numberOrZero,
@@ -10,7 +11,7 @@ import {
   type MediaItem,
   type Micronutrients,
   type Operation,
-} from "@/chat/records";
+} from "../../chat/records";
 
 export type FavoriteId = string | number;
 
@@ -97,8 +98,10 @@ export function favoritePath(id: unknown): string | null {
   return `/v1/favorites/${encodeURIComponent(id)}`;
 }
 
+// Cyrillic has no locale-specific case rules, so the default mapping is the Russian one (Ё → ё), and far faster
+// than a locale-aware call per title.
 function lower(text: string): string {
-  return text.toLocaleLowerCase("ru-RU");
+  return text.toLowerCase();
 }
 
 /** The favourites of the kind whose title holds the query (trimmed, case ignored by the Russian rules), in order. */
