@@ -17,6 +17,7 @@ import { registerLimitRoutes } from "./limits";
 import { MAX_AUDIO_BYTES, MAX_IMAGES, registerMediaRoutes } from "./media";
 import { registerOperationRoutes, resumeOperations, schedule } from "./operations";
 import { registerReviewRoutes } from "./reviews";
+import { registerShareRoutes } from "./share";
 import { registerTestHooks } from "./testHooks";
 import { webRoot } from "./web";
 
@@ -184,6 +185,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerOperationRoutes(app, ctx);
   registerChatRoutes(app, ctx);
   registerReviewRoutes(app, ctx, (id) => schedule(ctx, id));
+  registerShareRoutes(app, ctx);
   if (options.testHooks) registerTestHooks(app, ctx);
   if (options.testHooks) registerDiaryTestHooks(app, ctx);
 

@@ -14,6 +14,7 @@ import { useResource } from "@/ui/useResource";
 import { DiaryDetails } from "./DiaryDetails";
 import { dayEntryDates, dayPath, diaryDate, readDiaryDay, type DiaryDay } from "./diaryDay";
 import { DiaryStatistics, type DiaryStatisticsHandle } from "./DiaryStatistics";
+import { DailyNormShare } from "./share/DailyNormShare";
 import { DiaryCalendar, DiaryChronicle, DiaryEnergy, DiaryNutrients, StreakBadge } from "./DiaryWidgets";
 
 export type DiaryView = "today" | "stats";
@@ -67,6 +68,7 @@ export const DayContent = memo(function DayContent({
           {date === null ? null : <Text style={styles.dateLine}>{formatDay(day.date)}</Text>}
           <DiaryEnergy day={day} />
           <DiaryNutrients day={day} />
+          <DailyNormShare key={`share-${day.date}`} day={day} />
           <DiaryDetails key={day.date} day={day} />
           <DiaryChronicle entries={day.entries} onFavoriteChange={onFavorite} />
         </>
