@@ -124,7 +124,7 @@ export function SharePreview({ norm, token, onClose, onRetry }: SharePreviewProp
       </Text>
       <View accessible accessibilityRole="image" accessibilityLabel={description} style={styles.frame} testID="share-picture">
         {preview !== null ? (
-          <Image source={{ uri: preview }} resizeMode="contain" style={styles.picture} />
+          <Image testID="share-image" source={{ uri: preview }} resizeMode="contain" style={styles.picture} />
         ) : (
           <ActivityIndicator color={colors.accent} />
         )}
