@@ -8,7 +8,7 @@ import type { FakeFiles } from "@/platform/testing/files";
 import type { FakeShare } from "@/platform/testing/share";
 
 import { readDiaryDay } from "../diaryDay";
-import { dayAnswer } from "../testing/days";
+import { dayAnswer, PNG_BASE64 } from "../testing/days";
 import { DailyNormShare, PREPARE_FAILED, PREPARE_TIMEOUT_MS, PREPARE_TOO_SLOW, SHARE_FAILED } from "./DailyNormShare";
 
 const mockSession = { token: "token-a" as string | null };
@@ -22,7 +22,7 @@ jest.mock("@/platform/share", () => require("@/platform/testing/share"));
 const mockedApi = api as jest.MockedFunction<typeof api>;
 const fakeFiles = files as FakeFiles;
 const fakeShare = share as FakeShare;
-const PNG = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
+const PNG = PNG_BASE64;
 
 const DAY = readDiaryDay(dayAnswer({}, { target: 1850 }));
 const DESCRIPTION = "Моя дневная норма: 1 850 ккал, белки 100 г, жиры 0 г, углеводы 250 г.";

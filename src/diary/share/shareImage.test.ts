@@ -5,7 +5,7 @@ import type { FakeFiles } from "@/platform/testing/files";
 import type { FakeShare } from "@/platform/testing/share";
 
 import { readDiaryDay } from "../diaryDay";
-import { dayAnswer } from "../testing/days";
+import { dayAnswer, PNG_BASE64 } from "../testing/days";
 import { dailyNorm, normDescription, normNumber, normTitle, type DailyNorm } from "./dailyNorm";
 import { prepareShareImage, renderNorm, SHARE_FOLDER, shareCancelled } from "./shareImage";
 
@@ -17,8 +17,7 @@ const mockedApi = api as jest.MockedFunction<typeof api>;
 const fakeFiles = files as FakeFiles;
 const fakeShare = share as FakeShare;
 
-// A 1 × 1 PNG.
-const PNG = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
+const PNG = PNG_BASE64;
 const FOLDER = `memory:/cache/${SHARE_FOLDER}`;
 const NORM: DailyNorm = { calories: 1850, protein: 120, fat: 60, carbs: 200, personalized: true };
 

@@ -29,3 +29,7 @@ export function dayAnswer(fields: Record<string, unknown> = {}, balance: Record<
     ...fields,
   };
 }
+
+/** A 1 × 1 PNG as Base64, as the share picture's answer carries it. */
+export const PNG_BASE64 =
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
