@@ -274,6 +274,7 @@ export function FavoriteOrderEditor({ items, saving, error, conflict, onChange, 
         </View>
         <View
           ref={viewport}
+          testID="order-viewport"
           style={styles.viewport}
           onLayout={(event: LayoutChangeEvent) => {
             metrics.current.height = event.nativeEvent.layout.height;
@@ -281,6 +282,7 @@ export function FavoriteOrderEditor({ items, saving, error, conflict, onChange, 
         >
           <ScrollView
             ref={scroll}
+            testID="order-list"
             scrollEnabled={!dragging}
             scrollEventThrottle={TICK_MS}
             onScroll={onScroll}

@@ -311,6 +311,22 @@ describe("the order editor", () => {
     expect(onChange).toHaveBeenCalledWith([items[1], items[0], items[2]]);
   });
 
+  it("a finger held in the bottom zone scrolls the list each tick and the row follows", () => {
+    jest.useFakeTimers();
+    const onChange = renderEditor();
+    layOut();
+    // A viewport 120 high at the top of the screen (zones of 30) over 260 points of rows.
+    fireEvent(screen.getByTestId("order-viewport"), "layout", { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 120 } } });
+    fireEvent(screen.getByTestId("order-list"), "contentSizeChange", 300, 260);
+    const handle = screen.getByTestId("order-handle-1");
+    act(() => handle.props.onResponderGrant(touch(119, 1)));
+    act(() => jest.advanceTimersByTime(16 * 30));
+    act(() => handle.props.onResponderRelease(touch(119, 2)));
+    jest.useRealTimers();
+    // No finger movement: the 140 points scrolled carried the first row past the second one's middle.
+    expect(onChange).toHaveBeenCalledWith([items[1], items[0], items[2]]);
+  });
+
   it("no drag starts before every row has been laid out", () => {
     const onChange = renderEditor();
     drag(1, 200, false);
