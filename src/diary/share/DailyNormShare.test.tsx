@@ -70,6 +70,16 @@ describe("the button", () => {
 });
 
 describe("the preview", () => {
+  it("keeps its norm when the day reloads with other figures", async () => {
+    heldRequests();
+    const view = render(<DailyNormShare day={DAY} />);
+    fireEvent.press(screen.getByRole("button", { name: "Поделиться нормой" }));
+    view.rerender(<DailyNormShare day={readDiaryDay(dayAnswer({}, { target: 2400 }))} />);
+    await act(() => flush());
+    expect(screen.getByText(DESCRIPTION)).toBeTruthy();
+    expect(mockedApi).toHaveBeenCalledTimes(1);
+  });
+
   it("shows the picture as soon as it arrives, then offers the share of the written file", async () => {
     const held = heldRequests();
     const write = deferred<void>();
