@@ -3,6 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { type Account, type Context, findAccount, signedIn } from "./context";
 import { fail, objectBody, optionalText, requiredText, type Json } from "./http";
 import { removeStoredFiles } from "./media";
+import { PROGRESS_TABLES } from "./progress";
 
 function currentUser(account: Account) {
   return {
@@ -94,7 +95,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
       (row) => row.file,
     );
     ctx.db.transaction(() => {
-      for (const table of ["devices", "feedback", "entries", "operations", "media", "favorites", "usage", "reviews", "weights"]) {
+      for (const table of ["devices", "feedback", "entries", "operations", "media", "favorites", "usage", "reviews", "weights", ...PROGRESS_TABLES]) {
         ctx.db.prepare(`DELETE FROM ${table} WHERE account_id = ?`).run(account.id);
       }
       ctx.db.prepare("DELETE FROM telegram_attempts WHERE account_id = ?").run(account.id);

@@ -15,6 +15,7 @@ import { ApiFailure } from "./http";
 import { registerLimitRoutes } from "./limits";
 import { MAX_AUDIO_BYTES, MAX_IMAGES, registerMediaRoutes } from "./media";
 import { registerOperationRoutes, resumeOperations, schedule } from "./operations";
+import { registerProgressRoutes } from "./progress";
 import { registerReviewRoutes } from "./reviews";
 import { registerTestHooks } from "./testHooks";
 import { webRoot } from "./web";
@@ -183,6 +184,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerOperationRoutes(app, ctx);
   registerChatRoutes(app, ctx);
   registerReviewRoutes(app, ctx, (id) => schedule(ctx, id));
+  registerProgressRoutes(app, ctx, options.testHooks === true);
   if (options.testHooks) registerTestHooks(app, ctx);
 
   await app.listen({ host: "127.0.0.1", port: options.port ?? 0 });
