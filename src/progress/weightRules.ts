@@ -1,5 +1,6 @@
 // Weight value rules shared by every progress and profile screen. Pure: no state, no platform, never throw.
-import { pluralForm } from "@/ui/format";
+// Relative imports: the stand-in server and the benchmark read these rules too, and they have no "@/" paths.
+import { pluralForm } from "../ui/format";
 
 export type WeightDirection = "lose" | "maintain" | "gain";
 
