@@ -1,6 +1,7 @@
 // Wire records of the progress tab, the weigh-ins and the weekly weigh-in reminder. Every answer passes a reader
 // here before a screen sees it: a record that lacks what the screens need is refused with a Russian sentence.
-import { isRecord } from "@/core/isRecord";
+// Relative import: the stand-in server and the benchmark type-check this module without "@/" paths.
+import { isRecord } from "../core/isRecord";
 
 /** An opaque id, kept exactly as the server sent it; only compared and sent back. */
 export type ProgressId = string | number;
