@@ -21,6 +21,10 @@ const HIDDEN = {
   "aria-hidden": true,
 } as const;
 
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === "number" && Number.isFinite(value);
+}
+
 function sourceLabel(row: WeightMeasurement): string {
   return row.source === "health_connect" ? "Health Connect" : "Записано вручную";
 }
@@ -59,8 +63,10 @@ export function WeightProgressChart({ history, target = null }: WeightProgressCh
   }
 
   function onPress(event: GestureResponderEvent) {
-    const tapped = event.nativeEvent.locationX;
-    const x = typeof tapped === "number" && Number.isFinite(tapped) ? tapped : last.x;
+    // The browser's press event has no locationX; its offsetX is the same place, as the drawing takes no touches.
+    const native = event.nativeEvent as { locationX?: unknown; offsetX?: unknown };
+    const tapped = isFiniteNumber(native.locationX) ? native.locationX : native.offsetX;
+    const x = isFiniteNumber(tapped) ? tapped : last.x;
     const index = closestWeightPoint(coordinates, x);
     if (index < 0) return;
     const id = coordinates[index].row.id;
