@@ -1,4 +1,14 @@
-import { expect, newAccount, signInWithToken, test, type TestServer } from "./harness";
+import {
+  expect,
+  expectAbove,
+  expectInWindow,
+  expectUpright,
+  newAccount,
+  signInWithToken,
+  snap,
+  test,
+  type TestServer,
+} from "./harness";
 
 type Weight = { weight_kg: number; operation_id: string };
 
@@ -66,18 +76,15 @@ test("at phone size the field has focus and the save button lies below the card,
   await signInWithToken(app, server, account.token, "/weight");
   const field = app.getByLabel("Вес, кг");
   await expect(field).toBeFocused();
-  await expect(app.getByRole("heading", { name: "Записать вес" })).toBeVisible();
 
-  const back = await app.getByRole("button", { name: "Закрыть запись веса" }).boundingBox();
-  const title = await app.getByRole("heading", { name: "Записать вес" }).boundingBox();
-  const input = await field.boundingBox();
-  const save = await app.getByRole("button", { name: "Сохранить измерение" }).boundingBox();
-  if (!back || !title || !input || !save) throw new Error("a control is not drawn");
-  expect(back.y + back.height).toBeLessThanOrEqual(title.y);
-  expect(title.y + title.height).toBeLessThan(input.y);
-  expect(save.y).toBeGreaterThan(input.y + input.height);
-  expect(save.y + save.height).toBeLessThanOrEqual(820);
-  expect(save.x).toBeGreaterThanOrEqual(0);
-  expect(save.x + save.width).toBeLessThanOrEqual(400);
-  await app.screenshot({ path: "e2e/results/weight-screen.png" });
+  const back = app.getByRole("button", { name: "Закрыть запись веса" });
+  const title = app.getByRole("heading", { name: "Записать вес" });
+  const save = app.getByRole("button", { name: "Сохранить измерение" });
+  await expectAbove(back, title);
+  await expectAbove(title, field);
+  await expectAbove(field, app.getByText("Если вес не изменился, это тоже новое взвешивание."));
+  await expectAbove(app.getByText("Если вес не изменился, это тоже новое взвешивание."), save);
+  await expectInWindow(save);
+  await expectUpright(app.locator("body"));
+  await snap(app, "weight-screen");
 });
