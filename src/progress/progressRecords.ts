@@ -68,7 +68,7 @@ export type AchievementsSummary = {
   goal_history: PastWeightGoal[];
 };
 
-export const PROGRESS_ANSWER_TEXT = "Сервер прислал данные о весе, которые приложение не понимает.";
+export const PROGRESS_ANSWER_TEXT = "Сервер прислал данные, которые приложение не понимает.";
 
 export class ProgressAnswerError extends Error {
   constructor() {
