@@ -1,17 +1,11 @@
 import { StyleSheet, Text, View } from "react-native";
 import Svg, { Circle, Path } from "react-native-svg";
 
+import { HIDDEN_FROM_ACCESSIBILITY } from "@/ui/accessibility";
 import { achievementColors } from "@/ui/colors";
 import { Icon } from "@/ui/Icon";
 
 import { achievementTone, LOCKED_DOT, LOCKED_TONE, medalNumber } from "./achievementTone";
-
-const HIDDEN = {
-  accessible: false,
-  accessibilityElementsHidden: true,
-  importantForAccessibility: "no-hide-descendants",
-  "aria-hidden": true,
-} as const;
 
 const LEFT_TAIL = "M17 42 L12 66 L24 61 L31 70 L36 45";
 const RIGHT_TAIL = "M35 45 L40 70 L47 61 L59 66 L52 42";
@@ -26,7 +20,7 @@ export function AchievementMedal({ badgeKey, earned, size = 64 }: AchievementMed
   const tone = earned ? own : LOCKED_TONE;
   const number = medalNumber(badgeKey);
   return (
-    <View style={{ width: size, height: size * 1.125 }} pointerEvents="none" {...HIDDEN}>
+    <View style={{ width: size, height: size * 1.125 }} pointerEvents="none" {...HIDDEN_FROM_ACCESSIBILITY}>
       <Svg width={size} height={size * 1.125} viewBox="0 0 64 72">
         <Path d={LEFT_TAIL} fill={tone.ribbon} stroke={tone.ink} strokeWidth={1.5} strokeLinejoin="round" />
         <Path d={RIGHT_TAIL} fill={tone.ribbon} stroke={tone.ink} strokeWidth={1.5} strokeLinejoin="round" />

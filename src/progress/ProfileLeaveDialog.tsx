@@ -1,9 +1,11 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { colors } from "@/ui/colors";
 import { SecondaryButton } from "@/ui/controls";
 import { Dialog, dialogText } from "@/ui/Dialog";
 import { Icon } from "@/ui/Icon";
+
+import { BusyButton } from "./BusyButton";
 
 export type ProfileLeaveDialogProps = {
   busy: boolean;
@@ -29,16 +31,7 @@ export function ProfileLeaveDialog({ busy, error, onSave, onContinue, onDiscard 
           {error}
         </Text>
       ) : null}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityState={{ disabled: busy, busy }}
-        disabled={busy}
-        onPress={onSave}
-        style={({ pressed }) => [styles.save, (pressed || busy) && styles.dimmed]}
-      >
-        {busy ? <ActivityIndicator size="small" color={colors.surface} /> : null}
-        <Text style={styles.saveLabel}>{busy ? "Сохраняем…" : "Сохранить и выйти"}</Text>
-      </Pressable>
+      <BusyButton label="Сохранить и выйти" busyLabel="Сохраняем…" busy={busy} onPress={onSave} />
       <SecondaryButton label="Продолжить редактирование" onPress={onContinue} disabled={busy} />
       <Pressable
         accessibilityRole="button"
@@ -63,17 +56,6 @@ const styles = StyleSheet.create({
     justifyContent: "center",
   },
   error: { color: colors.danger, fontSize: 14, lineHeight: 20 },
-  save: {
-    minHeight: 48,
-    borderRadius: 14,
-    backgroundColor: colors.accent,
-    flexDirection: "row",
-    alignItems: "center",
-    justifyContent: "center",
-    gap: 8,
-    paddingHorizontal: 20,
-  },
-  saveLabel: { color: colors.surface, fontSize: 16, fontWeight: "700" },
   discard: { minHeight: 44, alignItems: "center", justifyContent: "center" },
   discardLabel: { color: colors.danger, fontSize: 15, fontWeight: "600" },
   dimmed: { opacity: 0.6 },

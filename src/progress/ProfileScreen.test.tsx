@@ -9,7 +9,7 @@ import type { FakeKeyValue } from "@/platform/testing/keyValue";
 import { healthUpdated } from "@/ui/healthSignal";
 
 import { ProfileScreen } from "./ProfileScreen";
-import type { UserProfile } from "./profileRules";
+import { emptyProfile, savedProfile } from "./testing/profiles";
 
 const mockSession = { token: "token-a" as string | null, signOut: jest.fn(() => Promise.resolve()) };
 jest.mock("@/core/session", () => ({
@@ -21,29 +21,8 @@ jest.mock("@/platform/keyValue", () => require("@/platform/testing/keyValue"));
 const { api } = jest.requireMock<{ api: jest.Mock }>("@/core/api");
 const { keyValue } = jest.requireMock<{ keyValue: FakeKeyValue }>("@/platform/keyValue");
 
-const PROFILE: UserProfile = {
-  weight_kg: 72.5,
-  height_cm: 174,
-  age: 31,
-  daily_calorie_target: 2100,
-  sex: "female",
-  goal: "maintain",
-  activity_level: "moderate",
-  weight_goal: null,
-  is_complete: true,
-};
-
-const EMPTY: UserProfile = {
-  weight_kg: null,
-  height_cm: null,
-  age: null,
-  daily_calorie_target: 2000,
-  sex: null,
-  goal: null,
-  activity_level: null,
-  weight_goal: null,
-  is_complete: false,
-};
+const PROFILE = savedProfile();
+const EMPTY = emptyProfile();
 
 type Handler = (body: unknown) => unknown;
 let loads: (() => unknown)[];

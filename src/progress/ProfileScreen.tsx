@@ -14,7 +14,7 @@ import {
 
 import { AccountIdentity } from "@/account/AccountMenu";
 import { dismissProfileSetup } from "@/account/profileSetup";
-import { api, apiFailureMessage } from "@/core/api";
+import { api } from "@/core/api";
 import { APP_NAME } from "@/core/config";
 import { useAuth } from "@/core/session";
 import { BottomSheet } from "@/ui/BottomSheet";
@@ -27,10 +27,10 @@ import { TransientNotice, useTransientNotice } from "@/ui/TransientNotice";
 import { useLeaveGuard } from "@/ui/useLeaveGuard";
 import { useResource } from "@/ui/useResource";
 
+import { BusyButton } from "./BusyButton";
+import { failureText } from "./failureText";
 import {
-  BusyButton,
-  ChoiceList,
-  InlineChoices,
+  ChoiceGroup,
   MetricField,
   SectionTitle,
   SetupChoiceRow,
@@ -223,12 +223,7 @@ export function ProfileScreen() {
     } catch (failure) {
       if (!alive()) return;
       const fallback = failure instanceof Error && failure.message !== "" ? failure.message : SAVE_FAILED;
-      let message: string | null;
-      try {
-        message = await apiFailureMessage(failure, fallback, signOut);
-      } catch {
-        message = fallback;
-      }
+      const message = await failureText(failure, fallback, signOut);
       if (message !== null && alive()) setPageError(message);
     } finally {
       saving.current = false;
@@ -465,7 +460,8 @@ function OrdinaryPage({ draft, texts, busy, stateBlock, onBack, onText, onChoice
           </Pressable>
 
           <SectionTitle>Пол</SectionTitle>
-          <InlineChoices
+          <ChoiceGroup
+            inline
             label="Пол"
             items={SEX_OPTIONS}
             selected={draft.sex}
@@ -495,7 +491,8 @@ function OrdinaryPage({ draft, texts, busy, stateBlock, onBack, onText, onChoice
               <WeighReminderSettings disabled={busy} />
             </>
           ) : (
-            <InlineChoices
+            <ChoiceGroup
+              inline
               label="Цель питания"
               items={GOAL_OPTIONS.map((option) => ({ ...option, accessibilityLabel: option.full }))}
               selected={draft.goal}
@@ -643,6 +640,7 @@ function SetupFooter({ target, hasDraft, busy, canContinue, onContinue, onLater,
           busy={busy}
           disabled={target === null || !canContinue}
           icon="arrowRight"
+          iconAfter
           onPress={onContinue}
         />
       ) : null}
@@ -704,13 +702,13 @@ function SheetContent({ sheet, setup, draft, goal, goalLocked, onText, onApply, 
     );
   }
   if (kind === "sex") {
-    return <ChoiceList label="Пол" items={SEX_OPTIONS} selected={draft?.sex ?? null} onChoose={(value) => onChoose("sex", value)} />;
+    return <ChoiceGroup label="Пол" items={SEX_OPTIONS} selected={draft?.sex ?? null} onChoose={(value) => onChoose("sex", value)} />;
   }
   if (kind === "goal") {
     return (
       <>
         {goalLocked ? <Text style={styles.muted}>{GOAL_HINT}</Text> : null}
-        <ChoiceList
+        <ChoiceGroup
           label="Цель питания"
           items={GOAL_OPTIONS.map((option) => ({ value: option.value, label: option.full }))}
           selected={goal}
@@ -721,7 +719,7 @@ function SheetContent({ sheet, setup, draft, goal, goalLocked, onText, onApply, 
     );
   }
   return (
-    <ChoiceList
+    <ChoiceGroup
       label="Физическая активность"
       items={setup ? SETUP_ACTIVITY_OPTIONS : ACTIVITY_OPTIONS}
       selected={draft?.activity_level ?? null}

@@ -1,8 +1,8 @@
 import { router } from "expo-router";
 import { useRef, useState } from "react";
-import { ActivityIndicator, Keyboard, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
+import { Keyboard, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
 
-import { api, apiFailureMessage } from "@/core/api";
+import { api } from "@/core/api";
 import { useAuth } from "@/core/session";
 import { crypto } from "@/platform/crypto";
 import { colors } from "@/ui/colors";
@@ -11,6 +11,8 @@ import { healthUpdated } from "@/ui/healthSignal";
 import { Icon } from "@/ui/Icon";
 import { useInsets } from "@/ui/insets";
 
+import { BusyButton } from "./BusyButton";
+import { failureText } from "./failureText";
 import { parseWeight } from "./weightRules";
 
 export const WEIGHT_INPUT_ERROR = "Введите положительный вес не больше 1000 кг.";
@@ -55,13 +57,7 @@ export function RecordWeight() {
       healthUpdated();
       back();
     } catch (failure) {
-      let message: string | null;
-      try {
-        message = await apiFailureMessage(failure, SAVE_FAILED, signOut);
-      } catch {
-        message = SAVE_FAILED;
-      }
-      setError(message);
+      setError(await failureText(failure, SAVE_FAILED, signOut));
     } finally {
       saving.current = false;
       setBusy(false);
@@ -126,16 +122,7 @@ export function RecordWeight() {
             </Text>
           ) : null}
 
-          <Pressable
-            accessibilityRole="button"
-            accessibilityState={{ disabled: busy, busy }}
-            disabled={busy}
-            onPress={() => void save()}
-            style={({ pressed }) => [styles.save, (pressed || busy) && styles.dimmed]}
-          >
-            {busy ? <ActivityIndicator color={colors.surface} size="small" /> : <Icon name="check" size={20} color={colors.surface} />}
-            <Text style={styles.saveLabel}>{busy ? "Сохраняем…" : "Сохранить измерение"}</Text>
-          </Pressable>
+          <BusyButton label="Сохранить измерение" busyLabel="Сохраняем…" busy={busy} icon="check" onPress={() => void save()} />
         </ScrollView>
       </KeyboardAvoidingView>
     </View>
@@ -174,16 +161,5 @@ const styles = StyleSheet.create({
   },
   unit: { fontSize: 20, fontWeight: "600", color: colors.muted },
   error: { color: colors.danger, fontSize: 14, lineHeight: 20 },
-  save: {
-    minHeight: 52,
-    borderRadius: 14,
-    backgroundColor: colors.accent,
-    flexDirection: "row",
-    alignItems: "center",
-    justifyContent: "center",
-    gap: 8,
-    paddingHorizontal: 20,
-  },
-  saveLabel: { color: colors.surface, fontSize: 16, fontWeight: "700" },
   dimmed: { opacity: 0.6 },
 });

@@ -1,8 +1,8 @@
 import { router } from "expo-router";
 import { useRef, useState } from "react";
-import { ActivityIndicator, Keyboard, Pressable, StyleSheet, Switch, Text, TextInput, View } from "react-native";
+import { Keyboard, Pressable, StyleSheet, Switch, Text, TextInput, View } from "react-native";
 
-import { api, apiFailureMessage } from "@/core/api";
+import { api } from "@/core/api";
 import { useAuth } from "@/core/session";
 import { BottomSheet } from "@/ui/BottomSheet";
 import { achievementColors, colors } from "@/ui/colors";
@@ -11,6 +11,8 @@ import { Icon } from "@/ui/Icon";
 import { State } from "@/ui/Screen";
 import { useResource } from "@/ui/useResource";
 
+import { BusyButton } from "./BusyButton";
+import { failureText } from "./failureText";
 import { readWeighInReminder, type WeighInReminder, type WeighInReminderUpdate } from "./progressRecords";
 import { fullWeekdays, weekdays } from "./weightRules";
 
@@ -98,13 +100,7 @@ export function WeighReminderCard({ reminder, onSave, disabled = false }: WeighR
       Keyboard.dismiss();
       healthUpdated();
     } catch (failure) {
-      let message: string | null;
-      try {
-        message = await apiFailureMessage(failure, SAVE_FAILED, signOut);
-      } catch {
-        message = SAVE_FAILED;
-      }
-      setError(message);
+      setError(await failureText(failure, SAVE_FAILED, signOut));
     } finally {
       inFlight.current = false;
       setBusy(false);
@@ -221,16 +217,7 @@ export function WeighReminderCard({ reminder, onSave, disabled = false }: WeighR
           </Text>
         ) : null}
 
-        <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ disabled: busy, busy }}
-          disabled={busy}
-          onPress={() => void save()}
-          style={({ pressed }) => [styles.save, (pressed || busy) && styles.dimmed]}
-        >
-          {busy ? <ActivityIndicator size="small" color={colors.surface} /> : null}
-          <Text style={styles.saveLabel}>{busy ? "Сохраняем…" : "Сохранить расписание"}</Text>
-        </Pressable>
+        <BusyButton label="Сохранить расписание" busyLabel="Сохраняем…" busy={busy} onPress={() => void save()} />
         <Pressable
           accessibilityRole="button"
           accessibilityState={{ disabled: busy }}
@@ -314,15 +301,5 @@ const styles = StyleSheet.create({
   noticeText: { fontSize: 13, lineHeight: 18, color: achievementColors.text },
   link: { fontSize: 15, fontWeight: "600", color: achievementColors.green },
   error: { fontSize: 14, lineHeight: 20, color: colors.danger },
-  save: {
-    minHeight: 48,
-    borderRadius: 14,
-    backgroundColor: achievementColors.green,
-    flexDirection: "row",
-    alignItems: "center",
-    justifyContent: "center",
-    gap: 8,
-  },
-  saveLabel: { fontSize: 16, fontWeight: "700", color: colors.surface },
   cancel: { minHeight: 44, alignItems: "center", justifyContent: "center" },
 });

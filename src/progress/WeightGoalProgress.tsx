@@ -1,14 +1,8 @@
 import { StyleSheet, Text, View } from "react-native";
 import Svg, { Circle } from "react-native-svg";
 
+import { HIDDEN_FROM_ACCESSIBILITY } from "@/ui/accessibility";
 import { achievementColors } from "@/ui/colors";
-
-const HIDDEN = {
-  accessible: false,
-  accessibilityElementsHidden: true,
-  importantForAccessibility: "no-hide-descendants",
-  "aria-hidden": true,
-} as const;
 
 const RADIUS = 33;
 const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
@@ -22,7 +16,7 @@ export function goalShare(progress: number): number {
 export function WeightGoalProgress({ progress }: { progress: number }) {
   const p = goalShare(progress);
   return (
-    <View style={styles.box} pointerEvents="none" {...HIDDEN}>
+    <View style={styles.box} pointerEvents="none" {...HIDDEN_FROM_ACCESSIBILITY}>
       <Svg width={80} height={80}>
         <Circle cx={40} cy={40} r={RADIUS} fill="none" stroke={achievementColors.line} strokeWidth={6} />
         {p > 0 ? (

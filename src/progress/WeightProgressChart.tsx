@@ -2,6 +2,7 @@ import { useState } from "react";
 import { type GestureResponderEvent, type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from "react-native";
 import Svg, { Circle, Line, LinearGradient, Path, Stop, Text as SvgText } from "react-native-svg";
 
+import { HIDDEN_FROM_ACCESSIBILITY } from "@/ui/accessibility";
 import { achievementColors } from "@/ui/colors";
 
 import type { ProgressId, WeightMeasurement } from "./progressRecords";
@@ -14,13 +15,6 @@ export type WeightProgressChartProps = {
 };
 
 const GREEN = achievementColors.green;
-const HIDDEN = {
-  accessible: false,
-  accessibilityElementsHidden: true,
-  importantForAccessibility: "no-hide-descendants",
-  "aria-hidden": true,
-} as const;
-
 function isFiniteNumber(value: unknown): value is number {
   return typeof value === "number" && Number.isFinite(value);
 }
@@ -105,7 +99,7 @@ export function WeightProgressChart({ history, target = null }: WeightProgressCh
         onLayout={onLayout}
         style={[styles.drawing, { height: geometry.height }]}
       >
-        <View pointerEvents="none" {...HIDDEN}>
+        <View pointerEvents="none" {...HIDDEN_FROM_ACCESSIBILITY}>
           <Svg width={width} height={geometry.height}>
             <LinearGradient id="weightArea" x1="0" y1="0" x2="0" y2="1">
               <Stop offset="0" stopColor={achievementColors.chartFill} stopOpacity={0.85} />

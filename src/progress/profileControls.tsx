@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from "react-native";
+import { Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from "react-native";
 
 import { achievementColors, colors } from "@/ui/colors";
 import { Icon, type IconName } from "@/ui/Icon";
@@ -116,22 +116,20 @@ export function SetupChoiceRow({
 
 export type ChoiceItem = { value: string; label: string; hint?: string; accessibilityLabel?: string; icon?: IconName };
 
-/** A radio list of a sheet: each choice on its own line, the chosen one with a check. */
-export function ChoiceList({
-  label,
-  items,
-  selected,
-  onChoose,
-  disabled = false,
-}: {
+type ChoiceGroupProps = {
   label: string;
   items: readonly ChoiceItem[];
   selected: string | null;
   onChoose: (value: string) => void;
   disabled?: boolean;
-}) {
+  /** Side by side on the page, each an icon over its label; else a sheet's list, the chosen one with a check. */
+  inline?: boolean;
+};
+
+/** A radio group of the profile: a sheet's list of choices, or the page's choices side by side. */
+export function ChoiceGroup({ label, items, selected, onChoose, disabled = false, inline = false }: ChoiceGroupProps) {
   return (
-    <View accessibilityRole="radiogroup" accessibilityLabel={label} style={styles.choices}>
+    <View accessibilityRole="radiogroup" accessibilityLabel={label} style={inline ? styles.inline : styles.choices}>
       {items.map((item) => {
         const checked = item.value === selected;
         return (
@@ -143,89 +141,31 @@ export function ChoiceList({
             disabled={disabled}
             onPress={() => onChoose(item.value)}
             style={({ pressed }) => [
-              styles.choiceItem,
-              checked && styles.choiceItemOn,
+              inline ? styles.inlineItem : styles.choiceItem,
+              checked && (inline ? styles.inlineItemOn : styles.choiceItemOn),
               (pressed || disabled) && styles.pressed,
             ]}
           >
-            <View style={styles.rowText}>
-              <Text style={styles.choiceLabel}>{item.label}</Text>
-              {item.hint ? <Text style={styles.rowHint}>{item.hint}</Text> : null}
-            </View>
-            {checked ? <Icon name="check" size={20} color={achievementColors.green} /> : null}
+            {inline ? (
+              <>
+                {item.icon ? (
+                  <Icon name={item.icon} size={20} color={checked ? colors.surface : achievementColors.green} />
+                ) : null}
+                <Text style={[styles.inlineLabel, checked && styles.inlineLabelOn]}>{item.label}</Text>
+              </>
+            ) : (
+              <>
+                <View style={styles.rowText}>
+                  <Text style={styles.choiceLabel}>{item.label}</Text>
+                  {item.hint ? <Text style={styles.rowHint}>{item.hint}</Text> : null}
+                </View>
+                {checked ? <Icon name="check" size={20} color={achievementColors.green} /> : null}
+              </>
+            )}
           </Pressable>
         );
       })}
     </View>
-  );
-}
-
-/** A radio group of the page: the choices side by side, optionally each with an icon over its label. */
-export function InlineChoices({
-  label,
-  items,
-  selected,
-  onChoose,
-  disabled = false,
-}: {
-  label: string;
-  items: readonly ChoiceItem[];
-  selected: string | null;
-  onChoose: (value: string) => void;
-  disabled?: boolean;
-}) {
-  return (
-    <View accessibilityRole="radiogroup" accessibilityLabel={label} style={styles.inline}>
-      {items.map((item) => {
-        const checked = item.value === selected;
-        return (
-          <Pressable
-            key={item.value}
-            accessibilityRole="radio"
-            accessibilityLabel={item.accessibilityLabel ?? item.label}
-            accessibilityState={{ checked, disabled }}
-            disabled={disabled}
-            onPress={() => onChoose(item.value)}
-            style={({ pressed }) => [styles.inlineItem, checked && styles.inlineItemOn, (pressed || disabled) && styles.pressed]}
-          >
-            {item.icon ? <Icon name={item.icon} size={20} color={checked ? colors.surface : achievementColors.green} /> : null}
-            <Text style={[styles.inlineLabel, checked && styles.inlineLabelOn]}>{item.label}</Text>
-          </Pressable>
-        );
-      })}
-    </View>
-  );
-}
-
-/** The filled action of a page or sheet, relabelled with a spinner while busy. */
-export function BusyButton({
-  label,
-  busyLabel,
-  busy,
-  disabled = false,
-  icon,
-  onPress,
-}: {
-  label: string;
-  busyLabel: string;
-  busy: boolean;
-  disabled?: boolean;
-  icon?: IconName;
-  onPress: () => void;
-}) {
-  const off = busy || disabled;
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ disabled: off, busy }}
-      disabled={off}
-      onPress={onPress}
-      style={({ pressed }) => [styles.busyButton, (pressed || off) && styles.dimmed]}
-    >
-      {busy ? <ActivityIndicator size="small" color={colors.surface} /> : null}
-      <Text style={styles.busyLabel}>{busy ? busyLabel : label}</Text>
-      {!busy && icon ? <Icon name={icon} size={20} color={colors.surface} /> : null}
-    </Pressable>
   );
 }
 
@@ -304,16 +244,5 @@ const styles = StyleSheet.create({
   inlineItemOn: { backgroundColor: achievementColors.green, borderColor: achievementColors.green },
   inlineLabel: { fontSize: 14, fontWeight: "600", color: achievementColors.text },
   inlineLabelOn: { color: colors.surface },
-  busyButton: {
-    minHeight: 52,
-    borderRadius: 14,
-    backgroundColor: achievementColors.green,
-    flexDirection: "row",
-    alignItems: "center",
-    justifyContent: "center",
-    gap: 8,
-    paddingHorizontal: 20,
-  },
-  busyLabel: { color: colors.surface, fontSize: 16, fontWeight: "700" },
   section: { fontSize: 18, fontWeight: "700", color: achievementColors.text },
 });

@@ -14,30 +14,13 @@ import {
   textsFrom,
   type UserProfile,
 } from "./profileRules";
+import { emptyProfile, savedProfile } from "./testing/profiles";
 
-const SAVED: UserProfile = {
-  weight_kg: 72.5,
-  height_cm: 174,
-  age: 31,
+const SAVED = savedProfile({
   daily_calorie_target: 1800.4,
-  sex: "female",
-  goal: "maintain",
-  activity_level: "moderate",
   weight_goal: { target_weight_kg: 68, direction_label: "Снизить вес" },
-  is_complete: true,
-};
-
-const EMPTY: UserProfile = {
-  weight_kg: null,
-  height_cm: null,
-  age: null,
-  daily_calorie_target: 2000,
-  sex: null,
-  goal: null,
-  activity_level: null,
-  weight_goal: null,
-  is_complete: false,
-};
+});
+const EMPTY = emptyProfile();
 
 function texts(patch: Partial<ProfileTexts> = {}): ProfileTexts {
   return { ...textsFrom(SAVED, false), ...patch };
