@@ -18,7 +18,7 @@ import { appState } from "@/platform/appState";
 import { colors } from "@/ui/colors";
 import { healthUpdated } from "@/ui/healthSignal";
 import { useInsets } from "@/ui/insets";
-import { listRefresh } from "@/ui/pullToRefresh";
+import { PULL_TO_REFRESH } from "@/ui/pullToRefresh";
 import { TabHeader } from "@/ui/Screen";
 
 import { DaySummary } from "./cards";
@@ -638,7 +638,8 @@ export function ChatScreen() {
             keyboardDismissMode="on-drag"
             maintainVisibleContentPosition={{ minIndexForVisible: 0, autoscrollToTopThreshold: FOLLOW_NEWEST_POINTS }}
             onContentSizeChange={onContentSizeChange}
-            {...listRefresh(refreshing, onRefresh)}
+            refreshing={PULL_TO_REFRESH ? refreshing : undefined}
+            onRefresh={PULL_TO_REFRESH ? onRefresh : undefined}
           />
           <View style={{ paddingBottom: insets.bottom }}>
             <ComposerArea composer={composer} outboxError={outbox.error} />
