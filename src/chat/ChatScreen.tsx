@@ -301,8 +301,10 @@ export function ChatScreen() {
         commitPage(
           historyExtended.current && current ? mergeExtendedHistory(current, completed, fresh, extendedBefore) : completed,
         );
+        // The operations fetched one by one count too (the page's own win): a message whose operation was found
+        // finished leaves the queue, as it would had the page held that operation.
         reconcileOutbox(
-          completed.operations,
+          [...recovery.observed, ...completed.operations],
           completed.entries.map((entry) => entry.id),
         );
         setLoadError(null);
@@ -638,7 +640,7 @@ export function ChatScreen() {
             keyboardDismissMode="on-drag"
             maintainVisibleContentPosition={{ minIndexForVisible: 0, autoscrollToTopThreshold: FOLLOW_NEWEST_POINTS }}
             onContentSizeChange={onContentSizeChange}
-            refreshing={PULL_TO_REFRESH ? refreshing : undefined}
+            refreshing={refreshing}
             onRefresh={PULL_TO_REFRESH ? onRefresh : undefined}
           />
           <View style={{ paddingBottom: insets.bottom }}>
