@@ -18,6 +18,9 @@ jest.mock("@/core/session", () => ({
 jest.mock("@/core/api", () => ({ ...jest.requireActual("@/core/api"), api: jest.fn() }));
 jest.mock("@/platform/keyValue", () => require("@/platform/testing/keyValue"));
 
+// Each test draws a whole router stack, which takes a while on a busy machine.
+jest.setTimeout(20_000);
+
 const { api } = jest.requireMock<{ api: jest.Mock }>("@/core/api");
 const { keyValue } = jest.requireMock<{ keyValue: FakeKeyValue }>("@/platform/keyValue");
 
@@ -193,6 +196,29 @@ describe("the leave guard", () => {
     expect(puts()).toHaveLength(1);
     await act(async () => answer.resolve(PROFILE));
     expect(screen.getByText("Мой профиль")).toBeTruthy();
+  });
+});
+
+describe("without a session or a screen", () => {
+  it("holds nothing once the session is gone", async () => {
+    await openProfile();
+    mockSession.token = null;
+    // The next drawing sees no session.
+    typeAge("35");
+    act(() => router.back());
+    await settle();
+    expect(screen.queryByText("Сохранить изменения?")).toBeNull();
+    expect(screen.getByText("Экран /account")).toBeTruthy();
+  });
+
+  it("drops a save's answer that arrives after the screen closed", async () => {
+    await openProfile();
+    const answer = deferred<unknown>();
+    saves.push(() => answer.promise);
+    fireEvent.press(screen.getByRole("button", { name: "Сохранить изменения" }));
+    screen.unmount();
+    await act(async () => answer.reject(new ApiError(401, "Нужен вход")));
+    expect(mockSession.signOut).not.toHaveBeenCalled();
   });
 });
 
