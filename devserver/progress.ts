@@ -2,6 +2,7 @@
 // completeness and norm, the goal records a desired weight starts, and the reminder with its delivery state.
 import type { FastifyInstance } from "fastify";
 import { weightDirection, weightGoalLabels } from "../src/progress/weightRules";
+import { onAccountDeleted } from "./account";
 import { type Account, type Context, findAccount, signedIn } from "./context";
 import type { DB } from "./db";
 import { fail, type Json, objectBody, queryText } from "./http";
@@ -94,8 +95,8 @@ CREATE TABLE IF NOT EXISTS weigh_in_reminders (
 `);
 }
 
-/** The tables of this module that hold an account's data, for the account deletion. */
-export const PROGRESS_TABLES = ["profiles", "weight_goals", "weigh_in_reminders"] as const;
+/** The tables of this module that hold an account's data, emptied of it when the account is deleted. */
+const PROGRESS_TABLES = ["profiles", "weight_goals", "weigh_in_reminders"] as const;
 
 export function weightRecord(row: WeightRow) {
   return {
@@ -367,6 +368,9 @@ function reminderChange(body: Json): { enabled: boolean; weekday: number; local_
 
 export function registerProgressRoutes(app: FastifyInstance, ctx: Context, testHooks: boolean): void {
   migrateProgress(ctx.db);
+  onAccountDeleted(ctx, (accountId) => {
+    for (const table of PROGRESS_TABLES) ctx.db.prepare(`DELETE FROM ${table} WHERE account_id = ?`).run(accountId);
+  });
 
   app.post("/api/v1/weight", async (request) => {
     const account = signedIn(ctx, request);
