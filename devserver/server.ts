@@ -18,6 +18,7 @@ import { registerOperationRoutes, resumeOperations, schedule } from "./operation
 import { registerReviewRoutes } from "./reviews";
 import { registerTestHooks } from "./testHooks";
 import { webRoot } from "./web";
+import { registerWorkoutRoutes } from "./workouts";
 
 export type DevServerOptions = {
   port?: number;
@@ -183,6 +184,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerOperationRoutes(app, ctx);
   registerChatRoutes(app, ctx);
   registerReviewRoutes(app, ctx, (id) => schedule(ctx, id));
+  registerWorkoutRoutes(app, ctx, options.testHooks === true);
   if (options.testHooks) registerTestHooks(app, ctx);
 
   await app.listen({ host: "127.0.0.1", port: options.port ?? 0 });
