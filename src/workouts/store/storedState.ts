@@ -1,4 +1,4 @@
-import { isRecord } from "@/core/isRecord";
+import { isRecord } from "../../core/isRecord";
 
 import { supportedCatalogue } from "../engine/catalogue";
 import {

@@ -1,5 +1,5 @@
-import { isRecord } from "@/core/isRecord";
-import { MalformedAnswerError } from "@/core/malformedAnswer";
+import { isRecord } from "../../core/isRecord";
+import { MalformedAnswerError } from "../../core/malformedAnswer";
 
 import {
   ACTIVITY_LEVELS,

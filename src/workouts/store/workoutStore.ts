@@ -1,4 +1,4 @@
-import { MalformedAnswerError } from "@/core/malformedAnswer";
+import { MalformedAnswerError } from "../../core/malformedAnswer";
 
 import { supportedCatalogue } from "../engine/catalogue";
 import {
@@ -785,7 +785,9 @@ export class WorkoutStore {
     let accepted: WorkoutCatalogue | null = null;
     if (catalogue.ok) {
       if (!supportedCatalogue(catalogue.value)) throw new Error(UPDATE_APP_TEXT);
-      accepted = catalogue.value;
+      // An unchanged catalogue keeps its object, so the storage does not write it again.
+      const current = this.state.catalogue;
+      accepted = current && JSON.stringify(current) === JSON.stringify(catalogue.value) ? current : catalogue.value;
     }
     const courseIds = catalogueCourses(accepted ?? this.state.catalogue, null)
       .map((course) => course.id)

@@ -198,6 +198,18 @@ describe("synchronisation pass", () => {
     expect([harness.store.getSnapshot().timezone, harness.store.getSnapshot().profile_sex]).toEqual(["Europe/Moscow", "female"]);
   });
 
+  it("keeps the catalogue object while the server sends the same catalogue", async () => {
+    const harness = await started({});
+    const before = harness.store.getSnapshot().catalogue;
+    harness.routes.set("GET /v1/workouts/catalogue?max_version=10", () => JSON.parse(JSON.stringify(CATALOGUE)));
+    await harness.store.refresh();
+    expect(harness.store.getSnapshot().catalogue).toBe(before);
+    const changed = { ...CATALOGUE, exercises: [...CATALOGUE.exercises, { ...CATALOGUE.exercises[0], id: "extra" }] };
+    harness.routes.set("GET /v1/workouts/catalogue?max_version=10", () => changed);
+    await harness.store.refresh();
+    expect(harness.store.getSnapshot().catalogue).toEqual(changed);
+  });
+
   it("applies nothing of a pass whose catalogue this app refuses", async () => {
     const harness = await started({ timezone: "UTC" }, (h) => {
       h.routes.set("GET /v1/workouts/catalogue?max_version=10", () => ({ ...CATALOGUE, version: 11 }));
