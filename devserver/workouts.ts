@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { localDate } from "./clock";
 import { type Account, type Context, signedIn } from "./context";
 import { fail, type Json, objectBody, positiveQuery, queryText } from "./http";
-import { insertEntry } from "./operations";
+import { activityFields, insertEntry } from "./operations";
 import { buildCatalogue } from "../src/workouts/engine/testing/fixtures";
 import type {
   CatalogueWorkout,
@@ -165,21 +165,7 @@ export function registerWorkoutRoutes(app: FastifyInstance, ctx: Context, testHo
 
   function diaryEntry(account: Account, session: ServerSession): number {
     const minutes = Math.max(1, Math.round(session.active_seconds / 60));
-    const calories = session.calories ?? 0;
-    return insertEntry(ctx, account, {
-      entry_type: "activity",
-      title: session.title,
-      calories,
-      protein_g: 0,
-      fat_g: 0,
-      carbs_g: 0,
-      volume_ml: null,
-      duration_minutes: minutes,
-      meal_slot: null,
-      micronutrients: null,
-      items: JSON.stringify([{ name: session.title, quantity: `${minutes} мин`, calories }]),
-      amounts: JSON.stringify({ items: [], met: MET, steps: false }),
-    });
+    return insertEntry(ctx, account, activityFields(session.title, minutes, session.calories ?? 0, MET));
   }
 
   function sessionParam(request: FastifyRequest): string {

@@ -1,5 +1,5 @@
 import { DEFAULT_WORKOUT_SETTINGS, HOME_COURSE_ID, WEIGHT_LOSS_COURSE_ID, type WorkoutSettings } from "./model";
-import { cueVolume, playerPreferences, voiceEnabled } from "./playerPreferences";
+import { cueVolume, DEFAULT_FULL_BODY_PLAYER, playerPreferences, voiceEnabled } from "./playerPreferences";
 import { guidedWorkout, restSeconds, workoutSeconds } from "./rest";
 import { step, workout } from "./testing/fixtures";
 
@@ -71,14 +71,7 @@ describe("estimated length", () => {
 
 describe("player preferences", () => {
   it("gives the defaults for missing or unusable settings", () => {
-    const defaults = {
-      voice_enabled: true,
-      voice_volume: 1,
-      music_enabled: true,
-      music_volume: 0.5,
-      rest_seconds: null,
-      cue_style: "attention_bell",
-    };
+    const defaults = DEFAULT_FULL_BODY_PLAYER;
     expect(playerPreferences()).toEqual(defaults);
     expect(playerPreferences(withPlayer({ voice_enabled: "no", music_enabled: 0, cue_style: "gong" }))).toEqual(defaults);
     expect(playerPreferences({ full_body_player: "junk" as never })).toEqual(defaults);

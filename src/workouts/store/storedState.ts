@@ -10,28 +10,25 @@ import {
   type WorkoutDraft,
   type WorkoutSessionRecord,
 } from "../engine/model";
-import { completionList, isEffort, isLevel, serverSession, workoutSettings } from "./wire";
+import {
+  completionList,
+  isAbsent,
+  isEffort,
+  isLevel,
+  isNumber,
+  isStepResult,
+  isText,
+  serverSession,
+  workoutSettings,
+} from "./wire";
 
 export const DAMAGED_STATE_TEXT = "Сохранённые данные тренировок повреждены";
 
 const PHASES = new Set(["prepare", "announce", "countdown", "exercise", "rest", "finished"]);
-const isText = (value: unknown): value is string => typeof value === "string";
-const isNumber = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
-const isAbsent = (value: unknown) => value === undefined || value === null;
 const isFlag = (value: unknown) => isAbsent(value) || typeof value === "boolean";
 
 function isStep(value: unknown): boolean {
   return isRecord(value) && isText(value.id) && isText(value.exercise_id) && isNumber(value.expected_seconds);
-}
-
-function isResult(value: unknown): boolean {
-  return (
-    isRecord(value) &&
-    isText(value.step_id) &&
-    isNumber(value.active_seconds) &&
-    isNumber(value.rest_seconds) &&
-    typeof value.completed === "boolean"
-  );
 }
 
 function isGuided(value: unknown): boolean {
@@ -71,7 +68,7 @@ export function usableDraft(value: unknown): value is WorkoutDraft {
     isNumber(value.preparation_seconds) &&
     Array.isArray(results) &&
     results.length === steps.length &&
-    results.every(isResult) &&
+    results.every(isStepResult) &&
     (isAbsent(value.guided) || isGuided(value.guided))
   );
 }
@@ -87,7 +84,7 @@ function usablePayload(value: unknown): boolean {
     typeof value.auto_log === "boolean" &&
     (value.status === "completed" || value.status === "interrupted") &&
     Array.isArray(value.steps) &&
-    value.steps.every(isResult)
+    value.steps.every(isStepResult)
   );
 }
 

@@ -17,9 +17,9 @@ import {
 
 export const EFFORTS: readonly Effort[] = ["easy", "comfortable", "hard"];
 
-const isText = (value: unknown): value is string => typeof value === "string";
-const isNumber = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
-const isAbsent = (value: unknown) => value === undefined || value === null;
+export const isText = (value: unknown): value is string => typeof value === "string";
+export const isNumber = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
+export const isAbsent = (value: unknown) => value === undefined || value === null;
 const optional = (value: unknown, check: (value: unknown) => boolean) => isAbsent(value) || check(value);
 
 export function isLevel(value: unknown): value is ActivityLevel {
@@ -56,7 +56,7 @@ export function readCompletions(value: unknown): CourseCompletion[] {
   return list;
 }
 
-function isStepResult(value: unknown): boolean {
+export function isStepResult(value: unknown): boolean {
   return (
     isRecord(value) &&
     isText(value.step_id) &&

@@ -120,6 +120,16 @@ export function failureStatus(error: unknown): number {
   return typeof status === "number" ? status : 0;
 }
 
+/**
+ * The status of a failed upload: an aborted pass and a failed write to the phone end the pass as they are; any other
+ * failure is the item's own.
+ */
+function failedUpload(error: unknown, guard: () => void): number {
+  guard();
+  if (error instanceof DiskError) throw error;
+  return failureStatus(error);
+}
+
 /** Record fields set to undefined are removed, so "no error" is no key at all. */
 function withFields<T extends object>(value: T, fields: Partial<T>): T {
   const next = { ...value, ...fields } as Record<string, unknown>;
@@ -727,9 +737,7 @@ export class WorkoutStore {
         guard();
       }
     } catch (error) {
-      guard();
-      if (error instanceof DiskError) throw error;
-      const status = failureStatus(error);
+      const status = failedUpload(error, guard);
       this.replaceRecord(id, {
         error: failureText(error),
         blocked: status === 409 || status === 422,
@@ -755,9 +763,7 @@ export class WorkoutStore {
       await this.persist();
       guard();
     } catch (error) {
-      guard();
-      if (error instanceof DiskError) throw error;
-      const status = failureStatus(error);
+      const status = failedUpload(error, guard);
       if (status !== 409 && status !== 422) throw error;
       const text = failureText(error);
       this.patch({

@@ -13,15 +13,7 @@ export const CATALOGUE: WorkoutCatalogue = buildCatalogue(10);
 export type Call = { method: string; path: string; json?: unknown };
 type Route = (call: Call) => unknown;
 
-export function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from "../../../chat/testing/records";
 
 export function serverCopy(id: string, input: SessionInput, patch: Partial<ServerSession> = {}): ServerSession {
   return {
