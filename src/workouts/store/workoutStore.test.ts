@@ -12,7 +12,8 @@ import {
   type WorkoutSnapshot,
 } from "../engine/model";
 import { CATALOGUE, createHarness, flush, ready, type Harness } from "./testing/storeHarness";
-import { AUDIO_FAILED_TEXT, DISK_ERROR_TEXT, RELOADED_TEXT } from "./workoutStore";
+import { DamagedWorkoutStateError } from "./workoutStorage";
+import { AUDIO_FAILED_TEXT, DISK_ERROR_TEXT, RELOADED_TEXT, WorkoutAccountError } from "./workoutStore";
 
 const BASE: PersistedWorkoutState = { ...persistedState(INITIAL_WORKOUT_SNAPSHOT), catalogue: CATALOGUE };
 
@@ -104,6 +105,25 @@ describe("initialize", () => {
     expect(harness.store.getSnapshot().records.map((record) => record.id)).toEqual(["kept"]);
     await harness.store.start(plainId);
     expect(harness.stored?.records.map((record) => record.id)).toEqual(["kept"]);
+  });
+
+  it("shows an unreadable session's own sentence and never writes", async () => {
+    const harness = createHarness(BASE);
+    harness.deps.read = () => Promise.reject(new WorkoutAccountError("Некорректная сессия"));
+    await harness.store.initialize();
+    expect(harness.store.getSnapshot()).toMatchObject({ ready: true, storage_error: true, error: "Некорректная сессия" });
+    await expect(harness.store.setSettings(DEFAULT_WORKOUT_SETTINGS)).rejects.toThrow(DISK_ERROR_TEXT);
+    expect(harness.writes).toHaveLength(0);
+  });
+
+  it("starts from defaults with a stored text that is no JSON, keeping it aside", async () => {
+    const harness = createHarness(BASE);
+    harness.deps.read = () => Promise.reject(new DamagedWorkoutStateError());
+    await harness.store.initialize();
+    expect(harness.store.getSnapshot()).toMatchObject({ ready: true, storage_error: false, error: "Сохранённые данные тренировок повреждены" });
+    await harness.store.setSettings(DEFAULT_WORKOUT_SETTINGS);
+    expect(harness.writes).toHaveLength(1);
+    expect(harness.deps.keepDamaged).toHaveBeenCalledTimes(1);
   });
 });
 
