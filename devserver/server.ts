@@ -184,8 +184,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerOperationRoutes(app, ctx);
   registerChatRoutes(app, ctx);
   registerReviewRoutes(app, ctx, (id) => schedule(ctx, id));
-  registerWorkoutRoutes(app, ctx, options.testHooks === true);
   if (options.testHooks) registerTestHooks(app, ctx);
+  registerWorkoutRoutes(app, ctx, options.testHooks === true);
 
   await app.listen({ host: "127.0.0.1", port: options.port ?? 0 });
   resumeOperations(ctx);
