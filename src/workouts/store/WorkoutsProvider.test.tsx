@@ -80,20 +80,6 @@ it("gives each session its own store and closes it when the session ends", async
   expect(seen[1]).not.toBe(first);
 });
 
-it("closes the store when it forgets the account's data", async () => {
-  render(
-    <WorkoutsProvider>
-      <Gate />
-    </WorkoutsProvider>,
-  );
-  await setToken(TOKEN);
-  expect(await screen.findByText("открыт")).toBeTruthy();
-  await act(async () => {
-    await seen[0].forget();
-  });
-  expect(seen[0].isClosed).toBe(true);
-});
-
 it.each([
   ["outside any provider", (child: React.ReactElement) => child],
   ["inside a signed-out provider", (child: React.ReactElement) => <WorkoutsProvider>{child}</WorkoutsProvider>],

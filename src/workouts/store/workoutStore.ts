@@ -1,4 +1,5 @@
 import { MalformedAnswerError } from "../../core/malformedAnswer";
+import { pathPart } from "../../core/paths";
 
 import { supportedCatalogue } from "../engine/catalogue";
 import {
@@ -128,6 +129,15 @@ function failedUpload(error: unknown, guard: () => void): number {
   guard();
   if (error instanceof DiskError) throw error;
   return failureStatus(error);
+}
+
+/** One encoded path segment; an id no path can name (".", "..", empty) is a server answer this app cannot use. */
+function segment(value: string | number): string {
+  try {
+    return pathPart(value);
+  } catch {
+    throw new MalformedAnswerError();
+  }
 }
 
 /** Record fields set to undefined are removed, so "no error" is no key at all. */
@@ -705,8 +715,8 @@ export class WorkoutStore {
   }
 
   private async uploadRecord(id: string, call: PassCall, guard: () => void): Promise<void> {
-    const path = `/v1/workouts/sessions/${encodeURIComponent(id)}`;
     try {
+      const path = `/v1/workouts/sessions/${segment(id)}`;
       let record = this.findRecord(id);
       if (record && !record.server && record.payload) {
         const payload = record.payload;
@@ -758,7 +768,7 @@ export class WorkoutStore {
       ...(item.course_variant ? { course_variant: item.course_variant, activity_level: item.activity_level } : {}),
     };
     try {
-      const answer = await call(`/v1/workouts/course/days/${encodeURIComponent(String(item.day))}`, { method: "PUT", json });
+      const answer = await call(`/v1/workouts/course/days/${segment(item.day)}`, { method: "PUT", json });
       this.acceptProgress(item.course_id, readCompletions(answer));
       await this.persist();
       guard();
@@ -800,7 +810,7 @@ export class WorkoutStore {
       .filter((id) => id !== LEGACY_COURSE_ID);
     const others = await Promise.all(
       courseIds.map((id) =>
-        settle(call(`/v1/workouts/course/progress?course_id=${encodeURIComponent(id)}`).then(readCompletions)),
+        settle(Promise.resolve(id).then((course) => call(`/v1/workouts/course/progress?course_id=${segment(course)}`)).then(readCompletions)),
       ),
     );
     guard();

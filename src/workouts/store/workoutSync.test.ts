@@ -154,9 +154,10 @@ describe("synchronisation pass", () => {
     expect(b.server?.id).toBe("b");
   });
 
-  it("puts record ids and days into paths encoded", async () => {
-    const harness = await started({ records: [local("../x?y", "2026-03-01T09:00:00.000Z")] });
+  it("puts record ids into paths encoded, and keeps an id no path can name on its record", async () => {
+    const harness = await started({ records: [local("../x?y", "2026-03-01T09:00:00.000Z"), local("..", "2026-03-01T09:01:00.000Z")] });
     expect(uploads(harness)).toEqual(["PUT /v1/workouts/sessions/..%2Fx%3Fy"]);
+    expect(harness.store.getSnapshot().records.find((record) => record.id === "..")).toMatchObject({ error: MALFORMED_ANSWER_TEXT });
   });
 
   it("takes the course progress of an upload and drops the days it lists", async () => {
