@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 import { testServer, type TestServer } from "./testing";
 import { supportedCatalogue } from "../src/workouts/engine/catalogue";
-import type { CourseCompletion, ServerSession, WorkoutCatalogue } from "../src/workouts/engine/model";
+import type { CatalogueWorkout, CourseCompletion, ServerSession, WorkoutCatalogue } from "../src/workouts/engine/model";
 
 let server: TestServer;
 before(async () => {
@@ -12,6 +12,15 @@ after(() => server.close());
 
 async function catalogue(token: string): Promise<WorkoutCatalogue> {
   return (await server.call("GET", "/api/v1/workouts/catalogue?max_version=10", { token })).body as WorkoutCatalogue;
+}
+
+/** The first course's workout of a day at the medium level. */
+async function dayWorkout(token: string, day: number): Promise<CatalogueWorkout> {
+  const found = (await catalogue(token)).workouts.find(
+    (w) => w.course_id === "full_body_28_v1" && w.course_day === day && w.activity_level === "medium" && w.course_variant === "female",
+  );
+  assert.ok(found, `a workout on day ${day}`);
+  return found;
 }
 
 function session(workoutId: string, patch: Record<string, unknown> = {}) {
@@ -38,6 +47,7 @@ describe("workout catalogue and settings", () => {
     const old = await catalogue(token);
     assert.equal(old.version, 2);
     assert.equal(old.courses, undefined);
+    assert.deepEqual(old.workouts.map((workout) => workout.id), ["body_short"]);
     await server.hook("workouts", { catalogue_version: 10 });
     assert.equal((await server.call("GET", "/api/v1/workouts/catalogue")).status, 401);
   });
@@ -61,7 +71,7 @@ describe("workout catalogue and settings", () => {
 describe("workout sessions", () => {
   it("stores a session once, answers it again for the same body and refuses another body", async () => {
     const { token } = await server.account();
-    const body = session("plain_morning");
+    const body = session((await dayWorkout(token, 1)).id);
     const first = await server.call("PUT", "/api/v1/workouts/sessions/abc-1", { token, json: body });
     assert.equal(first.status, 200);
     const saved = first.body as ServerSession;
@@ -73,16 +83,14 @@ describe("workout sessions", () => {
     const other = await server.call("PUT", "/api/v1/workouts/sessions/abc-1", { token, json: { ...body, status: "interrupted" } });
     assert.equal(other.status, 409);
     assert.equal((await server.call("PUT", "/api/v1/workouts/sessions/abc-2", { token, json: session("nope") })).status, 422);
-    assert.equal((await server.call("PUT", "/api/v1/workouts/sessions/abc-3", { token, json: session("plain_morning", { timezone: "Mars" }) })).status, 400);
+    assert.equal((await server.call("PUT", "/api/v1/workouts/sessions/abc-3", { token, json: { ...body, timezone: "Mars" } })).status, 400);
     assert.equal((await server.call("PUT", "/api/v1/workouts/sessions/a%2Fb", { token, json: body })).status, 404);
   });
 
   it("counts calories from the weight, logs with auto_log, and adds a completed day to its course", async () => {
     const { token, id } = await server.account();
     await server.hook("workouts", { weight_kg: 80, account_id: id });
-    const list = await catalogue(token);
-    const day1 = list.workouts.find((w) => w.course_id === "full_body_28_v1" && w.course_day === 1 && w.activity_level === "medium");
-    assert.ok(day1);
+    const day1 = await dayWorkout(token, 1);
     const answer = (await server.call("PUT", "/api/v1/workouts/sessions/c-1", { token, json: session(day1.id, { auto_log: true }) })).body as ServerSession;
     assert.equal(answer.calories, 60);
     assert.equal(answer.diary_added, true);
@@ -95,8 +103,9 @@ describe("workout sessions", () => {
 
   it("puts a session into the diary once, never an interrupted one, and checks ratings", async () => {
     const { token } = await server.account();
-    await server.call("PUT", "/api/v1/workouts/sessions/d-1", { token, json: session("plain_morning") });
-    await server.call("PUT", "/api/v1/workouts/sessions/d-2", { token, json: session("plain_morning", { status: "interrupted" }) });
+    const { id } = await dayWorkout(token, 1);
+    await server.call("PUT", "/api/v1/workouts/sessions/d-1", { token, json: session(id) });
+    await server.call("PUT", "/api/v1/workouts/sessions/d-2", { token, json: session(id, { status: "interrupted" }) });
     const added = (await server.call("POST", "/api/v1/workouts/sessions/d-1/diary", { token })).body as ServerSession;
     const again = (await server.call("POST", "/api/v1/workouts/sessions/d-1/diary", { token })).body as ServerSession;
     assert.equal(added.diary_added, true);
@@ -109,9 +118,10 @@ describe("workout sessions", () => {
 
   it("pages the history newest first", async () => {
     const { token } = await server.account();
+    const { id } = await dayWorkout(token, 1);
     for (let index = 0; index < 21; index += 1) {
       const started = new Date(Date.UTC(2026, 0, 1 + index)).toISOString();
-      await server.call("PUT", `/api/v1/workouts/sessions/h-${index}`, { token, json: session("plain_morning", { started_at: started, ended_at: started }) });
+      await server.call("PUT", `/api/v1/workouts/sessions/h-${index}`, { token, json: session(id, { started_at: started, ended_at: started }) });
     }
     const first = (await server.call("GET", "/api/v1/workouts/history", { token })).body as { items: ServerSession[]; next_offset: number | null };
     assert.deepEqual([first.items.length, first.items[0].id, first.next_offset], [20, "h-20", 20]);
@@ -123,19 +133,19 @@ describe("workout sessions", () => {
 describe("course days and failures", () => {
   it("marks walk and rest days of the current day only and answers the progress", async () => {
     const { token } = await server.account();
-    const list = await catalogue(token);
-    const day1 = list.workouts.find((w) => w.course_id === "full_body_28_v1" && w.course_day === 1 && w.activity_level === "medium");
-    const day2 = list.workouts.find((w) => w.course_id === "full_body_28_v1" && w.course_day === 2 && w.activity_level === "medium");
+    // The first course: day 1 strength, day 2 a walk, day 3 mobility, day 4 rest.
     const mark = (day: number, json: Record<string, unknown> = {}) =>
-      server.call("PUT", `/api/v1/workouts/course/days/${day}`, { token, json: { course_id: "full_body_28_v1", completed_at: "2026-03-01T10:00:00.000Z", timezone: "UTC", ...json } });
-    assert.equal((await mark(3)).status, 409);
+      server.call("PUT", `/api/v1/workouts/course/days/${day}`, {
+        token,
+        json: { course_id: "full_body_28_v1", completed_at: "2026-03-01T10:00:00.000Z", timezone: "UTC", ...json },
+      });
+    assert.equal((await mark(4)).status, 409);
     assert.equal((await mark(1)).status, 422);
-    await server.call("PUT", "/api/v1/workouts/sessions/k-1", { token, json: session(day1?.id ?? "") });
-    await server.call("PUT", "/api/v1/workouts/sessions/k-2", { token, json: session(day2?.id ?? "") });
-    const marked = await mark(3);
-    assert.deepEqual((marked.body as CourseCompletion[]).map((item) => item.day), [1, 2, 3]);
-    assert.equal((await mark(3)).status, 200);
-    assert.equal((await mark(4, { course_id: "unknown" })).status, 422);
+    await server.call("PUT", "/api/v1/workouts/sessions/k-1", { token, json: session((await dayWorkout(token, 1)).id) });
+    const marked = await mark(2);
+    assert.deepEqual((marked.body as CourseCompletion[]).map((item) => [item.day, item.session_id]), [[1, "k-1"], [2, null]]);
+    assert.equal((await mark(2)).status, 200);
+    assert.equal((await mark(3, { course_id: "unknown" })).status, 422);
     assert.equal((await server.call("GET", "/api/v1/workouts/course/progress?course_id=full_body_home_28_v2", { token })).status, 200);
     assert.equal((await server.call("GET", "/api/v1/workouts/course/progress?course_id=x", { token })).status, 404);
   });

@@ -5,7 +5,7 @@ import { localDate } from "./clock";
 import { type Account, type Context, signedIn } from "./context";
 import { fail, type Json, objectBody, positiveQuery, queryText } from "./http";
 import { activityFields, insertEntry } from "./operations";
-import { buildCatalogue } from "../src/workouts/engine/testing/fixtures";
+import { buildCatalogue, buildSingleWorkoutCatalogue } from "../src/workouts/engine/catalogueBuilder";
 import type {
   CatalogueWorkout,
   CourseCompletion,
@@ -109,7 +109,12 @@ export function registerWorkoutRoutes(app: FastifyInstance, ctx: Context, testHo
   function catalogue(): WorkoutCatalogue {
     let built = catalogues.get(catalogueVersion);
     if (!built) {
-      built = catalogueVersion === 11 ? { ...buildCatalogue(10), version: 11 } : buildCatalogue(catalogueVersion);
+      built =
+        catalogueVersion === 2
+          ? buildSingleWorkoutCatalogue()
+          : catalogueVersion === 11
+            ? { ...buildCatalogue(), version: 11 }
+            : buildCatalogue();
       catalogues.set(catalogueVersion, built);
     }
     return built;

@@ -12,7 +12,7 @@ import {
   type WorkoutSessionRecord,
 } from "../src/workouts/engine/model";
 import { createDraft, tick } from "../src/workouts/engine/session";
-import { buildCatalogue } from "../src/workouts/engine/testing/fixtures";
+import { buildCatalogue } from "../src/workouts/engine/catalogueBuilder";
 import { WorkoutStore } from "../src/workouts/store/workoutStore";
 
 const TICKS = 10_000;
@@ -45,9 +45,11 @@ function records(workoutId: string): WorkoutSessionRecord[] {
 }
 
 export async function benchWorkouts(): Promise<void> {
-  const catalogue = buildCatalogue(10);
+  const catalogue = buildCatalogue();
   const guided = courseWorkout({ ...INITIAL_WORKOUT_SNAPSHOT, catalogue }, 1, undefined, HOME_COURSE_ID);
-  if (!guided) throw new Error("no guided workout in the catalogue");
+  // The stored history is of the first course, so the guided course's first day stays open for the store bench.
+  const legacy = courseWorkout({ ...INITIAL_WORKOUT_SNAPSHOT, catalogue }, 1);
+  if (!guided || !legacy) throw new Error("no course workouts in the catalogue");
   const silent = { ...DEFAULT_WORKOUT_SETTINGS, sound: false };
 
   const ticks = await time(RUNS, () => {
@@ -59,7 +61,7 @@ export async function benchWorkouts(): Promise<void> {
   });
   console.log(`workout engine, ${TICKS} ticks of a guided draft (median of ${RUNS}): ${ticks.toFixed(1)} ms`);
 
-  const state = { ...INITIAL_WORKOUT_SNAPSHOT, catalogue, records: records("plain_morning") };
+  const state = { ...INITIAL_WORKOUT_SNAPSHOT, catalogue, records: records(legacy.id) };
   const courses = (catalogue.courses ?? []).map((course) => course.id);
   const facts = await time(RUNS, () => {
     for (const id of courses) {
@@ -69,7 +71,7 @@ export async function benchWorkouts(): Promise<void> {
   });
   console.log(`course summary and state of ${courses.length} courses (median of ${RUNS}): ${facts.toFixed(2)} ms`);
 
-  const stored: PersistedWorkoutState = { ...persistedState(INITIAL_WORKOUT_SNAPSHOT), catalogue, records: records("plain_morning") };
+  const stored: PersistedWorkoutState = { ...persistedState(INITIAL_WORKOUT_SNAPSHOT), catalogue, records: records(legacy.id) };
   let clock = 0;
   const deps = {
     read: async () => JSON.parse(JSON.stringify(stored)) as unknown,

@@ -27,6 +27,7 @@ import {
   type WorkoutDraft,
   type WorkoutSessionRecord,
 } from "./model";
+import { buildCatalogue as buildCatalogue10 } from "./catalogueBuilder";
 import { buildCatalogue, copy, step } from "./testing/fixtures";
 
 const CATALOGUE = buildCatalogue(10);
@@ -253,6 +254,20 @@ describe("course texts and card facts", () => {
     [{}, ""],
   ])("labels the section of %j as %p", (patch, label) => {
     expect(stepSectionLabel(patch)).toBe(label);
+  });
+});
+
+describe("the built catalogue", () => {
+  it("gives every course card its facts and every current day a workout", () => {
+    const built = state({ catalogue: buildCatalogue10() });
+    const ids = [LEGACY_COURSE_ID, HOME_COURSE_ID, WEIGHT_LOSS_COURSE_ID];
+    for (const id of ids) {
+      const summary = courseSummary(built, id);
+      expect(summary?.minutes).toMatch(/^\d+(–\d+)?$/);
+      expect(summary?.exercises).toMatch(/^\d+(–\d+)?$/);
+      expect(courseWorkout(built, 1, undefined, id)?.course_day).toBe(1);
+    }
+    expect(courseSummary(built, WEIGHT_LOSS_COURSE_ID)?.days).toBe(30);
   });
 });
 
