@@ -11,11 +11,14 @@ import { registerAuthRoutes } from "./auth";
 import { registerChatRoutes } from "./chat";
 import { type Context, DEFAULT_SETTINGS, type RequestKind, type Settings } from "./context";
 import { openDatabase } from "./db";
+import { registerDiaryTestHooks } from "./diary";
 import { ApiFailure } from "./http";
 import { registerLimitRoutes } from "./limits";
 import { MAX_AUDIO_BYTES, MAX_IMAGES, registerMediaRoutes } from "./media";
 import { registerOperationRoutes, resumeOperations, schedule } from "./operations";
+import { registerProgressRoutes } from "./progress";
 import { registerReviewRoutes } from "./reviews";
+import { registerShareRoutes } from "./share";
 import { registerTestHooks } from "./testHooks";
 import { webRoot } from "./web";
 import { registerWorkoutRoutes } from "./workouts";
@@ -248,7 +251,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerOperationRoutes(app, ctx);
   registerChatRoutes(app, ctx);
   registerReviewRoutes(app, ctx, (id) => schedule(ctx, id));
+  registerShareRoutes(app, ctx);
+  registerProgressRoutes(app, ctx, options.testHooks === true);
   if (options.testHooks) registerTestHooks(app, ctx);
+  if (options.testHooks) registerDiaryTestHooks(app, ctx);
   registerWorkoutRoutes(app, ctx, options.testHooks === true);
 
   await app.listen({ host: "127.0.0.1", port: options.port ?? 0 });
