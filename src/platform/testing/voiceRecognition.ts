@@ -7,15 +7,6 @@ import type {
   WorkoutVoiceNative,
 } from "../voiceRecognition.types";
 
-export type {
-  MicrophonePermission,
-  VoiceEvents,
-  VoiceResultEvent,
-  VoiceStateEvent,
-  VoiceSubscription,
-  WorkoutVoiceNative,
-} from "../voiceRecognition.types";
-
 export type VoiceCall =
   | { op: "start"; session: string; grammar: string; context: string }
   | { op: "stop"; session: string }
