@@ -1,5 +1,5 @@
-import type { HealthConnectRecord } from "@/platform/healthConnect";
-import { shiftDay } from "@/ui/format";
+import type { HealthConnectRecord } from "../platform/healthConnect.types";
+import { shiftDay } from "../ui/format";
 
 import type { HealthDay, HealthInterval, HealthRecord } from "./records";
 

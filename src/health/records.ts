@@ -1,5 +1,5 @@
-import { isRecord } from "@/core/isRecord";
-import { MalformedAnswerError } from "@/core/malformedAnswer";
+import { isRecord } from "../core/isRecord";
+import { MalformedAnswerError } from "../core/malformedAnswer";
 
 // Wire records of the health sync and its stored state. The connection reader checks types only: whether a
 // connection is usable is the run's question (a disconnected one must still load on the health screen).

@@ -1,5 +1,5 @@
-import { MalformedAnswerError } from "@/core/malformedAnswer";
-import { shiftDay } from "@/ui/format";
+import { MalformedAnswerError } from "../core/malformedAnswer";
+import { shiftDay } from "../ui/format";
 
 import {
   dateChunks,
@@ -10,7 +10,7 @@ import {
   localDate,
   normalizeRecord,
 } from "./normalize";
-import type { HealthReader } from "./reader";
+import type { HealthReader } from "./healthReader";
 import type {
   HealthConnection,
   HealthDay,

@@ -21,13 +21,17 @@ type Change = { seq: number; type: string; upsert?: HealthConnectRecord; deleted
 
 const PAGE = 1000;
 
-function startOf(record: HealthConnectRecord): number {
-  return Date.parse(record.time ?? record.startTime ?? "");
+// Kept with its parsed start, so aggregates over many days stay cheap in the benchmark.
+type Stored = { record: HealthConnectRecord; at: number };
+
+function stored(record: HealthConnectRecord): Stored {
+  return { record, at: Date.parse(record.time ?? record.startTime ?? "") };
 }
 
-function inRange(record: HealthConnectRecord, startTime: string, endTime: string): boolean {
-  const at = startOf(record);
-  return at >= Date.parse(startTime) && at < Date.parse(endTime);
+function within(list: Stored[], startTime: string, endTime: string): HealthConnectRecord[] {
+  const from = Date.parse(startTime);
+  const to = Date.parse(endTime);
+  return list.filter((entry) => entry.at >= from && entry.at < to).map((entry) => entry.record);
 }
 
 /**
@@ -41,7 +45,7 @@ export function createFakeHealthConnect() {
   let initializes = true;
   let granted: HealthConnectPermission[] = [];
   let grantOnRequest: string[] | null = null;
-  const records = new Map<string, HealthConnectRecord[]>();
+  const records = new Map<string, Stored[]>();
   const log: Change[] = [];
   // A token is "type@seq"; tokens issued before the expiry mark of their type count as expired.
   const expiredBefore = new Map<string, number>();
@@ -58,7 +62,7 @@ export function createFakeHealthConnect() {
     if (error) throw error;
   }
 
-  function listOf(type: string): HealthConnectRecord[] {
+  function listOf(type: string): Stored[] {
     let list = records.get(type);
     if (!list) {
       list = [];
@@ -93,7 +97,7 @@ export function createFakeHealthConnect() {
     },
     async readRecords(recordType, options) {
       await step("readRecords", { recordType, ...options });
-      const matching = listOf(recordType).filter((record) => inRange(record, options.startTime, options.endTime));
+      const matching = within(listOf(recordType), options.startTime, options.endTime);
       const from = options.pageToken ? Number(options.pageToken) : 0;
       const size = Math.min(options.pageSize, PAGE);
       const page = matching.slice(from, from + size).map((record) => structuredClone(record));
@@ -123,10 +127,8 @@ export function createFakeHealthConnect() {
     },
     async aggregateRecord({ recordType, startTime, endTime, dataOriginFilter }) {
       await step("aggregateRecord", { recordType, startTime, endTime, dataOriginFilter });
-      const counted = listOf(recordType).filter(
-        (record) =>
-          inRange(record, startTime, endTime) &&
-          (!dataOriginFilter || dataOriginFilter.includes(record.metadata?.dataOrigin ?? "")),
+      const counted = within(listOf(recordType), startTime, endTime).filter(
+        (record) => !dataOriginFilter || dataOriginFilter.includes(record.metadata?.dataOrigin ?? ""),
       );
       const origins = [...new Set(counted.map((record) => record.metadata?.dataOrigin ?? "").filter(Boolean))];
       const sum = (value: (record: HealthConnectRecord) => number | undefined) =>
@@ -203,15 +205,15 @@ export function createFakeHealthConnect() {
     put(type, record) {
       const list = listOf(type);
       const id = record.metadata?.id;
-      const at = id === undefined ? -1 : list.findIndex((existing) => existing.metadata?.id === id);
+      const at = id === undefined ? -1 : list.findIndex((existing) => existing.record.metadata?.id === id);
       const copy = structuredClone(record);
-      if (at >= 0) list[at] = copy;
-      else list.push(copy);
+      if (at >= 0) list[at] = stored(copy);
+      else list.push(stored(copy));
       log.push({ seq: log.length, type, upsert: copy });
     },
     remove(type, id) {
       const list = listOf(type);
-      const at = list.findIndex((existing) => existing.metadata?.id === id);
+      const at = list.findIndex((existing) => existing.record.metadata?.id === id);
       if (at >= 0) list.splice(at, 1);
       log.push({ seq: log.length, type, deletedId: id });
     },
@@ -220,7 +222,7 @@ export function createFakeHealthConnect() {
       log.push({ seq: log.length, type: "" });
       expiredBefore.set(type, log.length);
     },
-    stored: (type) => listOf(type).map((record) => structuredClone(record)),
+    stored: (type) => listOf(type).map((entry) => structuredClone(entry.record)),
     failNext(op, error = new Error(`Health Connect ${op} failed`)) {
       failures.set(op, [...(failures.get(op) ?? []), error]);
     },
