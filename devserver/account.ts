@@ -1,6 +1,7 @@
 // The signed-in account: who it is, its settings, push devices, feedback, and deleting everything.
 import type { FastifyInstance } from "fastify";
 import { type Account, type Context, findAccount, signedIn } from "./context";
+import { deleteHealthData } from "./health";
 import { fail, objectBody, optionalText, requiredText, type Json } from "./http";
 import { removeStoredFiles } from "./media";
 
@@ -98,6 +99,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
         ctx.db.prepare(`DELETE FROM ${table} WHERE account_id = ?`).run(account.id);
       }
       ctx.db.prepare("DELETE FROM telegram_attempts WHERE account_id = ?").run(account.id);
+      deleteHealthData(ctx, account.id);
       ctx.db.prepare("DELETE FROM accounts WHERE id = ?").run(account.id);
     })();
     await removeStoredFiles(ctx, files);

@@ -11,6 +11,7 @@ import { registerAuthRoutes } from "./auth";
 import { registerChatRoutes } from "./chat";
 import { type Context, DEFAULT_SETTINGS, type RequestKind, type Settings } from "./context";
 import { openDatabase } from "./db";
+import { registerHealthRoutes } from "./health";
 import { ApiFailure } from "./http";
 import { registerLimitRoutes } from "./limits";
 import { MAX_AUDIO_BYTES, MAX_IMAGES, registerMediaRoutes } from "./media";
@@ -183,6 +184,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerOperationRoutes(app, ctx);
   registerChatRoutes(app, ctx);
   registerReviewRoutes(app, ctx, (id) => schedule(ctx, id));
+  registerHealthRoutes(app, ctx);
   if (options.testHooks) registerTestHooks(app, ctx);
 
   await app.listen({ host: "127.0.0.1", port: options.port ?? 0 });
