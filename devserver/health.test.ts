@@ -1,22 +1,10 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
+import type { HealthConnection } from "../src/health/records";
 import { testServer, type TestServer } from "./testing";
 
-type Connection = {
-  available: boolean;
-  connected: boolean;
-  connection_id: string | null;
-  installation_id: string | null;
-  permissions: string[];
-  workout_origin: string | null;
-  generation: string | null;
-  timezone: string;
-  today: string;
-  windows: { date: string; start_at: string; end_at: string }[];
-  revision: number;
-  history_start: string | null;
-  last_synced_at: string | null;
-};
+// Read back with the app's own record type; the stand-in always fills every field.
+type Connection = HealthConnection & { generation: string; timezone: string; today: string };
 
 let server: TestServer;
 before(async () => {

@@ -1,4 +1,5 @@
 import { API_URL } from "@/core/config";
+import { createGates } from "@/platform/testing/gates";
 import { shiftDay } from "@/ui/format";
 
 import type { HealthConnection, HealthSyncBatch, HealthWindow } from "../records";
@@ -6,7 +7,6 @@ import type { HealthConnection, HealthSyncBatch, HealthWindow } from "../records
 export type SentRequest = { method: string; path: string; body: unknown };
 
 type Reply = { status: number; json?: unknown };
-type Gate = { wait: Promise<void>; release: () => void };
 
 export const TODAY = "2024-03-10";
 export const ZONE = "Europe/Moscow";
@@ -30,7 +30,7 @@ export function createHealthServer() {
   const sent: SentRequest[] = [];
   const uploads: HealthSyncBatch[] = [];
   const failures = new Map<string, Reply[]>();
-  const gates = new Map<string, Gate>();
+  const gates = createGates<string>();
   let me: unknown = { id: 7, profile_complete: true };
   let connection: HealthConnection = {
     available: true,
@@ -110,17 +110,7 @@ export function createHealthServer() {
       failures.set(name, [...(failures.get(name) ?? []), { status, json: { detail } }]);
     },
     /** The next requests to the route wait until the returned function is called. */
-    hold(name: string): () => void {
-      let release = () => {};
-      const wait = new Promise<void>((resolve) => {
-        release = () => {
-          if (gates.get(name)?.wait === wait) gates.delete(name);
-          resolve();
-        };
-      });
-      gates.set(name, { wait, release });
-      return release;
-    },
+    hold: gates.hold,
     to: (name: string) => sent.filter((request) => route(request.method, request.path) === name),
     paths: () => sent.map((request) => `${request.method} ${request.path}`),
     fetch: async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
@@ -131,13 +121,13 @@ export function createHealthServer() {
       const signal = init?.signal ?? undefined;
       sent.push({ method, path, body });
       const name = route(method, path);
-      const gate = gates.get(name);
+      const gate = gates.gate(name);
       if (gate || signal) {
         await new Promise<void>((resolve, reject) => {
           const aborted = () => reject(new DOMException("Aborted", "AbortError"));
           if (signal?.aborted) return aborted();
           signal?.addEventListener("abort", aborted, { once: true });
-          void (gate?.wait ?? Promise.resolve()).then(() => {
+          void (gate ?? Promise.resolve()).then(() => {
             signal?.removeEventListener("abort", aborted);
             resolve();
           });

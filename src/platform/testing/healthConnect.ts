@@ -6,6 +6,7 @@ import type {
   HealthConnectPermission,
   HealthConnectRecord,
 } from "../healthConnect.types";
+import { createGates } from "./gates";
 
 type Operation =
   | "getSdkStatus"
@@ -50,14 +51,13 @@ export function createFakeHealthConnect() {
   // A token is "type@seq"; tokens issued before the expiry mark of their type count as expired.
   const expiredBefore = new Map<string, number>();
   const failures = new Map<Operation, Error[]>();
-  const held = new Map<Operation, { wait: Promise<void>; release: () => void }>();
+  const gates = createGates<Operation>();
   const calls: { op: Operation; args: unknown }[] = [];
   let settingsOpened = 0;
 
   async function step(op: Operation, args: unknown) {
     calls.push({ op, args });
-    const gate = held.get(op);
-    if (gate) await gate.wait;
+    await gates.gate(op);
     const error = failures.get(op)?.shift();
     if (error) throw error;
   }
@@ -226,17 +226,7 @@ export function createFakeHealthConnect() {
     failNext(op, error = new Error(`Health Connect ${op} failed`)) {
       failures.set(op, [...(failures.get(op) ?? []), error]);
     },
-    hold(op) {
-      let release = () => {};
-      const wait = new Promise<void>((resolve) => {
-        release = () => {
-          if (held.get(op)?.wait === wait) held.delete(op);
-          resolve();
-        };
-      });
-      held.set(op, { wait, release });
-      return release;
-    },
+    hold: gates.hold,
     count: (op) => calls.filter((call) => call.op === op).length,
     settingsOpened: () => settingsOpened,
     reset() {
@@ -249,8 +239,7 @@ export function createFakeHealthConnect() {
       log.length = 0;
       expiredBefore.clear();
       failures.clear();
-      for (const gate of held.values()) gate.release();
-      held.clear();
+      gates.releaseAll();
       calls.length = 0;
       settingsOpened = 0;
     },
