@@ -16,7 +16,16 @@ test("on the web the health screen asks for the Android build and folds its expl
 }) => {
   await app.setViewportSize({ width: 400, height: 820 });
   const account = await newAccount(server);
-  await signInWithToken(app, server, account.token, "/health");
+  const healthCalls: string[] = [];
+  app.on("request", (request) => {
+    if (request.url().includes("/api/v1/health/")) healthCalls.push(`${request.method()} ${request.url()}`);
+  });
+  // The sync runs at sign-in but stops at once on the web: only the screen asks the server.
+  await signInWithToken(app, server, account.token);
+  await expect(app).toHaveURL(/\/chat$/);
+  await expect(app.getByRole("tab", { name: "Чат" })).toBeVisible();
+  expect(healthCalls).toEqual([]);
+  await app.goto(`${server.url}/health`);
 
   await expect(app.getByRole("heading", { name: "Устройства и здоровье" })).toBeVisible();
   const panel = app.getByText("Нужна Android-сборка KORVELO");
@@ -38,6 +47,7 @@ test("on the web the health screen asks for the Android build and folds its expl
   await header.click();
   await expect(body).toHaveCount(0);
   await expect(header).toHaveAttribute("aria-expanded", "false");
+  expect(healthCalls.every((call) => /^GET .*\/api\/v1\/health\/connection$/.test(call))).toBe(true);
 });
 
 test("a phone's connection shows on the web; disconnecting keeps the erase link, erasing removes the data", async ({
