@@ -185,6 +185,22 @@ describe("the health screen", () => {
       },
     },
     {
+      name: "a failed erase keeps its confirmation open under the error",
+      setup: async () => {
+        await connected();
+        server.failNext("DELETE /v1/health/data", 500, "Не удалось удалить данные");
+      },
+      check: async () => {
+        await press("Удалить данные устройств из KORVELO");
+        await press("Удалить импортированные данные");
+        expect(screen.getByText("Не удалось удалить данные")).toBeTruthy();
+        expect(screen.getByText("Удалить импортированную историю?")).toBeTruthy();
+        expect(disabled("Удалить импортированные данные")).toBe(false);
+        await press("Отмена");
+        expect(screen.queryByText("Удалить импортированную историю?")).toBeNull();
+      },
+    },
+    {
       name: "a build without Health Connect",
       setup: async () => {
         hc.failNext("getSdkStatus");
