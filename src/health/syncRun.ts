@@ -99,8 +99,8 @@ export async function runHealthSync(
       ? stored
       : { generation, timezone, permissions, tokens: {}, index: {} };
 
-  async function drain(current: HealthSyncState & { pending: HealthPlan }): Promise<HealthSyncState> {
-    let plan = current.pending;
+  async function drain(current: HealthSyncState, pending: HealthPlan): Promise<HealthSyncState> {
+    let plan = pending;
     while (plan.next < plan.batches.length) {
       guard();
       await wait(ports.upload(plan.batches[plan.next]));
@@ -119,7 +119,7 @@ export async function runHealthSync(
     return done;
   }
 
-  if (state.pending) return drain(state as HealthSyncState & { pending: HealthPlan });
+  if (state.pending) return drain(state, state.pending);
   usable(connection);
   guard();
 
@@ -300,7 +300,8 @@ export async function runHealthSync(
     batches = await makeBatches(firstDate);
   }
 
-  state = { ...state, pending: { batches, next: 0, tokens, index } };
+  const plan: HealthPlan = { batches, next: 0, tokens, index };
+  state = { ...state, pending: plan };
   await wait(ports.persist(state));
-  return drain(state as HealthSyncState & { pending: HealthPlan });
+  return drain(state, plan);
 }
