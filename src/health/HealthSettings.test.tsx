@@ -260,6 +260,18 @@ describe("the health screen", () => {
     expect(screen.queryByText("Политика конфиденциальности")).toBeNull();
   });
 
+  test("two taps on refresh in one frame start one forced sync", async () => {
+    await connected();
+    await open();
+    await act(async () => {
+      fireEvent.press(screen.getByText("Обновить данные"));
+      fireEvent.press(screen.getByText("Обновить данные"));
+    });
+    await waitFor(() => expect(screen.getByText("Обновить данные")).toBeTruthy());
+    expect(server.uploads).toHaveLength(1);
+    expect(server.to("GET /v1/me")).toHaveLength(1);
+  });
+
   test("a failed load shows its message, and the retry loads again", async () => {
     server.failNext("GET /v1/health/connection", 500, "Сервер не ответил");
     await open();

@@ -1,5 +1,5 @@
 import { useFocusEffect } from "expo-router";
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { api } from "@/core/api";
@@ -136,8 +136,12 @@ export function HealthSettings() {
   );
   useEffect(() => onHealthUpdate(() => void load()), [load]);
 
+  // Set before the first await: a second tap in the same frame, before the buttons disable, starts nothing.
+  const acting = useRef(false);
   const act = useCallback(
     async (step: () => Promise<void>) => {
+      if (acting.current) return;
+      acting.current = true;
       setBusy(true);
       setError(null);
       try {
@@ -146,6 +150,7 @@ export function HealthSettings() {
         setError(messageOf(failure, ACTION_FALLBACK));
       }
       await load();
+      acting.current = false;
       setBusy(false);
     },
     [load],
