@@ -37,8 +37,13 @@ test("on the web the health screen asks for the Android build and folds its expl
   await expectAbove(header, panel);
   const body = app.getByText(/^Health Connect — общее хранилище/);
   await expect(body).toHaveCount(0);
+  const chevron = app.getByTestId("health-explanation-chevron");
+  const turn = () => chevron.evaluate((node) => getComputedStyle(node).transform);
+  expect(await turn()).toBe("none");
   await header.click();
   await expect(header).toHaveAttribute("aria-expanded", "true");
+  // Turned upside down while open: a rotation by 180° has a = d = -1.
+  expect(await turn()).toMatch(/^matrix\(-1, [^,]+, [^,]+, -1, 0, 0\)$/);
   await expectAbove(header, body);
   const [headerBox, bodyBox] = [await boxOf(header), await boxOf(body)];
   expect(bodyBox.y - (headerBox.y + headerBox.height), "the body starts right under its header").toBeLessThan(40);
