@@ -1,7 +1,6 @@
 // The signed-in account: who it is, its settings, push devices, feedback, and deleting everything.
 import type { FastifyInstance } from "fastify";
 import { type Account, type Context, findAccount, signedIn } from "./context";
-import { deleteHealthData } from "./health";
 import { fail, objectBody, optionalText, requiredText, type Json } from "./http";
 import { removeStoredFiles } from "./media";
 
@@ -130,7 +129,6 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
       for (const table of OWN_TABLES) ctx.db.prepare(`DELETE FROM ${table} WHERE account_id = ?`).run(account.id);
       for (const cleanup of cleanups.get(ctx) ?? []) cleanup(account.id);
       ctx.db.prepare("DELETE FROM telegram_attempts WHERE account_id = ?").run(account.id);
-      deleteHealthData(ctx, account.id);
       ctx.db.prepare("DELETE FROM accounts WHERE id = ?").run(account.id);
     })();
     await removeStoredFiles(ctx, files);

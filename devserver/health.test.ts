@@ -1,5 +1,11 @@
 import assert from "node:assert/strict";
+import { randomBytes } from "node:crypto";
 import { after, before, describe, it } from "node:test";
+import Fastify from "fastify";
+import { registerAccountRoutes } from "./account";
+import { type Context, createAccount, DEFAULT_SETTINGS, tokenFor } from "./context";
+import { openDatabase } from "./db";
+import { registerHealthRoutes } from "./health";
 import type { HealthConnection } from "../src/health/records";
 import { testServer, type TestServer } from "./testing";
 
@@ -154,5 +160,52 @@ describe("health uploads", () => {
       const answer = await server.call("POST", "/api/v1/health/sync", { token, json: { ...base, ...fields } });
       assert.equal(answer.status, 400, JSON.stringify(fields));
     }
+  });
+});
+
+describe("account deletion", () => {
+  it("removes the account's health connection, days and records, and no other account's", async () => {
+    const db = openDatabase(":memory:");
+    const ctx: Context = {
+      db,
+      secret: randomBytes(32),
+      settings: DEFAULT_SETTINGS,
+      mediaDir: "/nonexistent",
+      limits: new Map(),
+      lastCodes: new Map(),
+      log: () => undefined,
+      now: () => Date.now(),
+      later: () => undefined,
+    };
+    const app = Fastify();
+    registerAccountRoutes(app, ctx);
+    registerHealthRoutes(app, ctx);
+    const fields = { passwordHash: null, authMethod: "telegram", timezone: "Europe/Moscow", profileComplete: true };
+    const gone = createAccount(ctx, { email: null, ...fields });
+    const kept = createAccount(ctx, { email: null, ...fields });
+    for (const account of [gone, kept]) {
+      const auth = { authorization: `Bearer ${tokenFor(ctx, account)}` };
+      const put = await app.inject({
+        method: "PUT",
+        url: "/api/v1/health/connection",
+        headers: auth,
+        payload: { installation_id: "p", permissions: ["Steps"], workout_origin: null },
+      });
+      const connection = put.json() as Connection;
+      const sync = await app.inject({
+        method: "POST",
+        url: "/api/v1/health/sync",
+        headers: auth,
+        payload: batch(connection, { types: ["Steps"], records: [] }),
+      });
+      assert.equal(sync.statusCode, 200);
+    }
+    const deleted = await app.inject({ method: "DELETE", url: "/api/v1/account", headers: { authorization: `Bearer ${tokenFor(ctx, gone)}` } });
+    assert.equal(deleted.statusCode, 204);
+    for (const table of ["health_connections", "health_days", "health_batches"]) {
+      assert.deepEqual(db.prepare(`SELECT DISTINCT account_id FROM ${table}`).all(), [{ account_id: kept.id }], table);
+    }
+    await app.close();
+    db.close();
   });
 });

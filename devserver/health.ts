@@ -2,6 +2,7 @@
 // day totals, weights and workouts per date, which fill `health` of the day records.
 import type { FastifyInstance } from "fastify";
 import { randomBytes } from "node:crypto";
+import { onAccountDeleted } from "./account";
 import { type Account, type Context, signedIn } from "./context";
 import { isCalendarDate, localDate, shiftDate, startOfLocalDate } from "./clock";
 import { fail, type Json, objectBody, queryText } from "./http";
@@ -269,6 +270,7 @@ export function deleteHealthData(ctx: Context, accountId: number): void {
 
 export function registerHealthRoutes(app: FastifyInstance, ctx: Context): void {
   ctx.db.exec(SCHEMA);
+  onAccountDeleted(ctx, (accountId) => deleteHealthData(ctx, accountId));
 
   app.get("/api/v1/health/connection", async (request) => {
     const account = signedIn(ctx, request);
