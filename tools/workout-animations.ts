@@ -564,9 +564,9 @@ const NAMED: Row[] = [
 ];
 
 /** The `wl_<n>` exercises of the stand-in catalogue: source "<n>", its last frame and the motion its title names. */
-const WEIGHT_LOSS: [number, number, string][] = [
+const WEIGHT_LOSS: [number, number, string, { moving?: boolean }?][] = [
   [1, 107, "squat"],
-  [3, 193, "plank"],
+  [3, 193, "plank", { moving: false }],
   [4, 71, "reverse_lunge"],
   [6, 59, "glute_bridge"],
   [7, 119, "bird_dog"],
@@ -646,8 +646,8 @@ MOTIONS.chest_press = {
 
 export function animationRows(): Row[] {
   const rows = [...NAMED];
-  for (const [number, lastFrame, motion] of WEIGHT_LOSS) {
-    rows.push({ exercise: `wl_${number}`, source: String(number), lastFrame, motion });
+  for (const [number, lastFrame, motion, flags] of WEIGHT_LOSS) {
+    rows.push({ exercise: `wl_${number}`, source: String(number), lastFrame, motion, ...flags });
   }
   return rows;
 }

@@ -1182,7 +1182,7 @@ export const ANIMATION_MANIFEST: AnimationManifest = {
       "end_frame": 193,
       "preview_frame": 96,
       "mirror": false,
-      "moving": true,
+      "moving": false,
       "motion": "plank"
     },
     "wl_4": {
