@@ -2,7 +2,20 @@ import type { Page, Route } from "@playwright/test";
 import { readFileSync } from "node:fs";
 import path from "node:path";
 
-import { apiUrl, expect, newAccount, signInWithToken, test, type Account, type TestServer } from "./harness";
+import {
+  apiUrl,
+  boxOf,
+  expect,
+  expectAbove,
+  expectInWindow,
+  expectUpright,
+  newAccount,
+  signInWithToken,
+  snap,
+  test,
+  type Account,
+  type TestServer,
+} from "./harness";
 
 type Entry = { id: number; title: string; calories: number; protein_g: number; fat_g: number; carbs_g: number };
 type ChatPage = { entries: Entry[]; operations: { request_key: string; entry_id: number | null }[] };
@@ -50,11 +63,44 @@ test("a text meal becomes its entry card with the calories the server saved", as
     ),
   ).toBeVisible();
   // The user's words stay above the card, and the day bar counts the meal.
-  await expect(app.getByText("Овсянка 200 г и кофе с молоком", { exact: true })).toBeVisible();
+  await expectAbove(app.getByText("Овсянка 200 г и кофе с молоком", { exact: true }), card);
+  await expectInWindow(card);
+  await snap(app, "chat-text-meal");
   const day = await server<{ balance: { target: number; remaining: number } }>(testServer, account, "/v1/today");
   const remaining = new Intl.NumberFormat("ru-RU").format(day.balance.remaining).replace(/\s/g, "\u00a0");
   await expect(app.getByText(`Осталось ${remaining} ккал до цели · В дневник →`)).toBeVisible();
   await expect(app.getByText("С чего начнём?")).toHaveCount(0);
+});
+
+test("the chat reads upright: older rows above newer, each message above its card, the composer under the list", async ({
+  app,
+  server: testServer,
+}) => {
+  await openChat(app, testServer);
+  await expectUpright(app.getByTestId("chat-timeline"));
+  await sendText(app, "Гречка 150 г, куриная грудка 120 г и чай без сахара");
+  const first = app.getByRole("button", { name: /^Открыть запись: Гречка/ });
+  await expect(first).toBeVisible();
+  await sendText(app, "банан");
+  const second = app.getByRole("button", { name: /^Открыть запись: Банан/ });
+  await expect(second).toBeVisible();
+  await snap(app, "chat-two-meals");
+
+  const firstWords = app.getByText("Гречка 150 г, куриная грудка 120 г и чай без сахара", { exact: true });
+  const secondWords = app.getByText("банан", { exact: true });
+  await expectAbove(firstWords, first);
+  await expectAbove(first, secondWords);
+  await expectAbove(secondWords, second);
+  // The newest card sits by the composer, inside the window, and nothing in the list is mirrored.
+  const composer = app.getByLabel("Сообщение о еде или активности");
+  await expectAbove(second, composer);
+  await expectAbove(app.getByTestId("chat-timeline"), composer);
+  await expectInWindow(second);
+  await expectInWindow(composer);
+  await expectUpright(app.getByTestId("chat-timeline"));
+  // The list runs from the day bar down to the composer.
+  const list = await boxOf(app.getByTestId("chat-timeline"));
+  expect((await boxOf(second)).y).toBeGreaterThan(list.y + list.height / 3);
 });
 
 test("a photo shows in the message while it uploads and on the card through the private cache", async ({
@@ -93,10 +139,15 @@ test("a photo shows in the message while it uploads and on the card through the 
   await expect(photo).toHaveCount(1);
   await drawn(photo);
   await expect(photo.locator("img")).toHaveCount(1);
+  await expectInWindow(photo);
+  await expectUpright(pending);
+  await snap(app, "chat-photo-card");
   expect(await photo.locator("img").getAttribute("src")).toMatch(/^blob:/);
 
   await photo.click();
-  await expect(app.getByRole("heading", { name: "Фото еды" })).toBeVisible();
+  await expectInWindow(app.getByRole("heading", { name: "Фото еды" }));
+  await expectInWindow(app.getByRole("button", { name: "Закрыть фото" }));
+  await snap(app, "chat-photo-viewer");
   await app.getByRole("button", { name: "Закрыть фото" }).click();
   await expect(app.getByRole("heading", { name: "Фото еды" })).toHaveCount(0);
   expect(app.url()).toMatch(/\/chat$/);
@@ -104,28 +155,39 @@ test("a photo shows in the message while it uploads and on the card through the 
 
 test("a message still waiting when the page reloads is sent after the reload, once", async ({ app, server: testServer }) => {
   const account = await openChat(app, testServer);
-  // The server takes the upload, but its answer never reaches the page.
-  let reached = 0;
-  await app.route("**/api/v1/operations", async (route) => {
+  // The first page's upload never reaches the server: only the reloaded page's outbox can deliver the message.
+  const held: Route[] = [];
+  let reloaded = false;
+  let delivered = 0;
+  await app.route("**/api/v1/operations", (route) => {
     if (route.request().method() !== "POST") return route.continue();
-    await route.fetch();
-    reached += 1;
+    if (!reloaded) return void held.push(route);
+    delivered += 1;
+    return route.continue();
   });
   await sendText(app, "Гречка 150 г");
   await expect(app.getByText("Отправляю запись…")).toBeVisible();
-  await expect.poll(() => reached).toBe(1);
+  await expect.poll(() => held.length).toBe(1);
+  expect((await server<ChatPage>(testServer, account, "/v1/chat")).operations).toEqual([]);
 
-  await app.unroute("**/api/v1/operations");
-  await app.reload();
+  // Once the new document has started, the old page and its held request are gone.
+  await app.reload({ waitUntil: "commit" });
+  reloaded = true;
 
   const card = app.getByRole("button", { name: /^Открыть запись: Гречка/ });
   await expect(card).toBeVisible();
-  await expect(app.getByText("Гречка 150 г", { exact: true })).toHaveCount(1);
+  const words = app.getByText("Гречка 150 г", { exact: true });
+  await expect(words).toHaveCount(1);
+  await expect(card).toHaveCount(1);
+  await expectAbove(words, card);
   await expect(app.getByText(/^(Ожидает загрузки|Отправляю запись|В очереди|Анализирую)…$/)).toHaveCount(0);
-  // The repeated upload carried the same key: one request, one entry.
+  await snap(app, "chat-after-reload");
+  // One upload after the reload: one operation, one entry.
+  expect(delivered).toBe(1);
   const page = await server<ChatPage>(testServer, account, "/v1/chat");
   expect(page.entries).toHaveLength(1);
-  expect(page.operations.filter((operation) => operation.entry_id === page.entries[0].id)).toHaveLength(1);
+  expect(page.operations).toHaveLength(1);
+  expect(page.operations[0].entry_id).toBe(page.entries[0].id);
 });
 
 test("an entry is starred and then deleted from its card", async ({ app, server: testServer }) => {
@@ -141,7 +203,10 @@ test("an entry is starred and then deleted from its card", async ({ app, server:
   expect(app.url()).toMatch(/\/chat$/);
 
   await app.getByRole("button", { name: "Удалить запись" }).click();
-  await expect(app.getByRole("heading", { name: "Удалить запись?" })).toBeVisible();
+  await expectInWindow(app.getByRole("heading", { name: "Удалить запись?" }));
+  await expectAbove(app.getByRole("heading", { name: "Удалить запись?" }), app.getByRole("button", { name: "Оставить" }));
+  await expectInWindow(app.getByRole("button", { name: "Удалить", exact: true }));
+  await snap(app, "chat-delete-dialog");
   await app.getByRole("button", { name: "Оставить" }).click();
   await expect(app.getByRole("heading", { name: "Удалить запись?" })).toHaveCount(0);
   await expect(card).toBeVisible();

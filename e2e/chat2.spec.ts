@@ -1,6 +1,16 @@
 import type { Page } from "@playwright/test";
 
-import { apiUrl, expect, newAccount, signInWithToken, test, type TestServer } from "./harness";
+import {
+  apiUrl,
+  expect,
+  expectAbove,
+  expectInWindow,
+  newAccount,
+  signInWithToken,
+  snap,
+  test,
+  type TestServer,
+} from "./harness";
 
 async function sendText(app: Page, text: string) {
   const field = app.getByLabel("Сообщение о еде или активности");
@@ -37,6 +47,10 @@ test("a text meal over the day's limit opens the limit dialog with its renewal t
   const reset = app.getByText(/^Обновится /);
   await expect(reset).toContainText(day);
   await expect(reset).toContainText("00:00");
+  await expectInWindow(app.getByRole("heading", { name: "Лимит на сегодня" }));
+  await expectAbove(app.getByRole("heading", { name: "Лимит на сегодня" }), reset);
+  await expectInWindow(app.getByRole("button", { name: "Понятно" }));
+  await snap(app, "chat-limit-dialog");
 
   await app.getByRole("button", { name: "Понятно" }).click();
   await expect(app.getByRole("heading", { name: "Лимит на сегодня" })).toHaveCount(0);
@@ -55,6 +69,15 @@ test("an entry opens from its card and is deleted from the entry screen", async 
   await expect(app).toHaveURL(/\/entry\/\d+$/);
   await expect(app.getByText("Состав и порции")).toBeVisible();
   await expect(app.getByText("БЖУ в порции")).toBeVisible();
+  // The title first, then its calories, the nutrients and the portions.
+  // The chat stays mounted under the entry screen: only what is shown counts.
+  const title = app.getByRole("heading", { name: /Гречка$/ }).filter({ visible: true });
+  await expectInWindow(title);
+  const calories = app.getByText(/^\d[\d\s\u00a0]*ккал$/).filter({ visible: true }).first();
+  await expectAbove(title, calories);
+  await expectAbove(calories, app.getByText("БЖУ в порции"));
+  await expectAbove(app.getByText("БЖУ в порции"), app.getByText("Состав и порции"));
+  await snap(app, "entry-screen");
 
   const confirmations: string[] = [];
   app.on("dialog", (dialog) => {
@@ -75,7 +98,7 @@ test("an entry link with an id that is not a number asks the server nothing", as
     if (request.url().includes("/api/v1/")) requested.push(new URL(request.url()).pathname);
   });
   await signInWithToken(app, server, account.token, "/entry/..%2Faccount");
-  await expect(app.getByText("Запись не найдена")).toBeVisible();
+  await expectInWindow(app.getByText("Запись не найдена"));
   expect(requested.filter((path) => path.startsWith("/api/v1/entries") || path === "/api/v1/account")).toEqual([]);
 });
 
@@ -91,4 +114,7 @@ test("the weekly review is requested and its text appears", async ({ app, server
   await expect(app.getByText(/^На этой неделе в дневнике ещё нет записей\./)).toBeVisible();
   await expect(app.getByRole("button", { name: /^Неделя от / })).toHaveCount(1);
   await expect(app.getByRole("button", { name: "Открыть разбор" })).toBeVisible();
+  await expectAbove(app.getByRole("heading", { name: "Ваш помощник" }), app.getByRole("heading", { name: "Пока мало данных" }));
+  await expectInWindow(app.getByRole("heading", { name: "Пока мало данных" }));
+  await snap(app, "assistant-review");
 });

@@ -70,3 +70,77 @@ export async function signInWithToken(page: Page, server: TestServer, token: str
   await page.evaluate(([k, v]) => window.localStorage.setItem(k, v), [key, token] as const);
   await page.goto(`${server.url}${at}`);
 }
+
+const SHOTS_DIR = path.resolve(__dirname, "results", "screens");
+
+/**
+ * Saves what the window shows as e2e/results/screens/<name>.png, so a developer can open the picture.
+ * The flows' window is phone-sized; the name becomes the file name as is (letters, digits, "-" and "_").
+ */
+export async function snap(page: Page, name: string): Promise<string> {
+  if (!/^[\w-]+$/.test(name)) throw new Error(`snap: "${name}" is not a plain file name`);
+  const file = path.join(SHOTS_DIR, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+type Target = ReturnType<Page["locator"]>;
+
+/** The element's box on the page; fails when it is not drawn. */
+export async function boxOf(target: Target): Promise<Box> {
+  await expect(target).toBeVisible();
+  const box = await target.boundingBox();
+  expect(box, "drawn box").not.toBeNull();
+  return box as Box;
+}
+
+/** `upper` ends where `lower` starts or above it (one pixel of rounding allowed). */
+export async function expectAbove(upper: Target, lower: Target): Promise<void> {
+  const [a, b] = [await boxOf(upper), await boxOf(lower)];
+  expect(a.y + a.height, "the upper element's bottom over the lower one's top").toBeLessThanOrEqual(b.y + 1);
+}
+
+/** The whole element lies inside the window. */
+export async function expectInWindow(target: Target): Promise<void> {
+  const box = await boxOf(target);
+  const size = target.page().viewportSize();
+  expect(size).not.toBeNull();
+  const { width, height } = size as { width: number; height: number };
+  expect(box.x, "left edge").toBeGreaterThanOrEqual(-1);
+  expect(box.y, "top edge").toBeGreaterThanOrEqual(-1);
+  expect(box.x + box.width, "right edge").toBeLessThanOrEqual(width + 1);
+  expect(box.y + box.height, "bottom edge").toBeLessThanOrEqual(height + 1);
+}
+
+/**
+ * Nothing drawn inside the element is mirrored: for every text, picture and field, the product of the horizontal
+ * and of the vertical scale factors of it and its ancestors is positive. (An inverted list flips its container
+ * and flips each row back, so only what is drawn is checked.)
+ */
+export async function expectUpright(target: Target): Promise<void> {
+  await expect(target).toBeVisible();
+  const mirrored = await target.evaluate((root) => {
+    const DRAWN = new Set(["IMG", "svg", "CANVAS", "VIDEO", "INPUT", "TEXTAREA"]);
+    const drawsItself = (element: Element) =>
+      DRAWN.has(element.tagName) ||
+      Array.from(element.childNodes).some((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim());
+    const flips = (element: Element | null): [number, number] => {
+      let [x, y] = [1, 1];
+      for (let node = element; node; node = node.parentElement) {
+        const transform = getComputedStyle(node).transform;
+        if (!transform || transform === "none") continue;
+        const matrix = new DOMMatrixReadOnly(transform);
+        if (matrix.a < 0) x = -x;
+        if (matrix.d < 0) y = -y;
+      }
+      return [x, y];
+    };
+    return [root, ...Array.from(root.querySelectorAll("*"))]
+      .filter(drawsItself)
+      .filter((element) => flips(element).some((sign) => sign < 0))
+      .map((element) => element.textContent?.trim().slice(0, 40) || element.tagName)
+      .slice(0, 5);
+  });
+  expect(mirrored, "elements drawn mirrored").toEqual([]);
+}

@@ -1,6 +1,15 @@
 import type { Page } from "@playwright/test";
 
-import { catchOpenedTabs, expect, newAccount, test, type TestServer } from "./harness";
+import {
+  catchOpenedTabs,
+  expect,
+  expectAbove,
+  expectInWindow,
+  newAccount,
+  snap,
+  test,
+  type TestServer,
+} from "./harness";
 
 // Signed in means the app left the sign-in screen for one of its first screens.
 const IN_APP = /\/(chat|profile)(\?|$)/;
@@ -57,6 +66,9 @@ test("registering by e-mail with the mailed code lands in the app; after signing
 
   await expect(app.getByText("Подтвердите почту", { exact: true })).toBeVisible();
   await expect(app.getByText(email, { exact: true })).toBeVisible();
+  await expectAbove(app.getByText("Подтвердите почту", { exact: true }), field(app, "Код подтверждения почты"));
+  await expectInWindow(button(app, "Подтвердить почту"));
+  await snap(app, "signin-verify-email");
   await expect(app.getByRole("button", { name: /Отправить ещё раз через \d+ с/ })).toBeDisabled();
   await field(app, "Код подтверждения почты").fill(await lastCode(server, email));
   await button(app, "Подтвердить почту").click();
@@ -76,9 +88,40 @@ test("a wrong password shows the server's text and keeps the sheet open", async 
   await field(app, "Email").fill(account.email);
   await field(app, "Пароль").fill("wrong-password");
   await button(app, "Войти").click();
-  await expect(app.getByText("С возвращением", { exact: true })).toBeVisible();
+  // The server's own words, on the sheet, under its title and inside the window.
+  const sheet = app.getByRole("dialog");
+  const refusal = sheet.getByText("Неверный email или пароль.", { exact: true });
+  await expect(refusal).toBeVisible();
+  await expectAbove(sheet.getByText("С возвращением", { exact: true }), refusal);
+  await expectInWindow(refusal);
+  await snap(app, "signin-wrong-password");
   await expect(field(app, "Пароль")).toHaveValue("wrong-password");
   await expect(app).toHaveURL(/\/login$/);
+});
+
+test("the welcome block and the sign-in sheet fit a 320 × 640 window", async ({ app, server }) => {
+  await app.setViewportSize({ width: 320, height: 640 });
+  await openSignIn(app, server);
+  const title = app.getByRole("heading", { name: /^Забота о себе\./ });
+  await expectInWindow(title);
+  await expectInWindow(app.getByRole("img", { name: /./ }).first());
+  await expectAbove(title, button(app, "Создать аккаунт"));
+  await expectAbove(button(app, "Создать аккаунт"), button(app, "Войти через Telegram"));
+  // Nothing sticks out sideways.
+  expect(await app.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
+  await snap(app, "signin-welcome-320");
+
+  await button(app, "Войти по email").click();
+  const sheet = app.getByRole("dialog");
+  const heading = sheet.getByText("С возвращением", { exact: true });
+  await expectInWindow(heading);
+  await expectInWindow(field(app, "Email"));
+  await expectInWindow(field(app, "Пароль"));
+  await expectInWindow(button(app, "Войти"));
+  await expectAbove(heading, field(app, "Email"));
+  await expectAbove(field(app, "Email"), field(app, "Пароль"));
+  await expectAbove(field(app, "Пароль"), button(app, "Войти"));
+  await snap(app, "signin-sheet-320");
 });
 
 test("recovering the password with the mailed code lets the new password sign in", async ({ app, server }) => {
@@ -96,7 +139,9 @@ test("recovering the password with the mailed code lets the new password sign in
   await field(app, "Новый пароль").fill("brand-new-password");
   await field(app, "Повторите новый пароль").fill("brand-new-password");
   await button(app, "Сохранить новый пароль").click();
-  await expect(app.getByText("Пароль изменён", { exact: true })).toBeVisible();
+  await expectInWindow(app.getByText("Пароль изменён", { exact: true }));
+  await expectInWindow(button(app, "Войти с новым паролем"));
+  await snap(app, "signin-password-changed");
 
   await button(app, "Войти с новым паролем").click();
   await expect(field(app, "Email")).toHaveValue(account.email);
@@ -107,7 +152,10 @@ test("recovering the password with the mailed code lets the new password sign in
 
 test("a Telegram attempt confirmed in the bot signs the user in", async ({ app, server }) => {
   await startTelegram(app, server);
-  await expect(app.getByText("Подтвердите вход в боте и вернитесь сюда", { exact: true })).toBeVisible();
+  const hint = app.getByText("Подтвердите вход в боте и вернитесь сюда", { exact: true });
+  await expectAbove(button(app, "Ждём подтверждение…"), hint);
+  await expectInWindow(hint);
+  await snap(app, "signin-telegram-wait");
 
   await server.hook("telegram/confirm", {});
   await expect(app).toHaveURL(IN_APP);
@@ -118,7 +166,7 @@ test("a Telegram wait survives a reload without opening the bot again", async ({
 
   await app.reload();
   await expect(app.getByText("Ждём подтверждение…", { exact: true })).toBeVisible();
-  await expect(app.getByText("Открыть Telegram ещё раз", { exact: true })).toBeVisible();
+  await expectInWindow(app.getByText("Открыть Telegram ещё раз", { exact: true }));
   await server.hook("telegram/confirm", {});
   await expect(app).toHaveURL(IN_APP);
   expect(opened).toHaveLength(1);

@@ -18,6 +18,7 @@ import { appState } from "@/platform/appState";
 import { colors } from "@/ui/colors";
 import { healthUpdated } from "@/ui/healthSignal";
 import { useInsets } from "@/ui/insets";
+import { listRefresh } from "@/ui/pullToRefresh";
 import { TabHeader } from "@/ui/Screen";
 
 import { DaySummary } from "./cards";
@@ -637,8 +638,7 @@ export function ChatScreen() {
             keyboardDismissMode="on-drag"
             maintainVisibleContentPosition={{ minIndexForVisible: 0, autoscrollToTopThreshold: FOLLOW_NEWEST_POINTS }}
             onContentSizeChange={onContentSizeChange}
-            refreshing={refreshing}
-            onRefresh={onRefresh}
+            {...listRefresh(refreshing, onRefresh)}
           />
           <View style={{ paddingBottom: insets.bottom }}>
             <ComposerArea composer={composer} outboxError={outbox.error} />

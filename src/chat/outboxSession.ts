@@ -14,6 +14,7 @@ import {
   type OutboxSnapshot,
 } from "./outboxQueue";
 import { createOutboxStorage } from "./outboxStorage";
+import { withPageLeave } from "./pageLeave";
 import type { Operation } from "./records";
 import { createOperationSend } from "./upload";
 
@@ -109,7 +110,7 @@ export function createOutboxSession(deps: OutboxSessionDeps): OutboxSession {
 export const chatOutbox: OutboxSession = createOutboxSession({
   keyValue: deviceKeyValue,
   files: deviceFiles,
-  appState: deviceAppState,
+  appState: withPageLeave(deviceAppState),
   digest: accountDigest,
   createSend: (token, files) => createOperationSend(token, files),
 });

@@ -16,6 +16,7 @@ import { AccountMenu } from "@/account/AccountMenu";
 import { colors } from "./colors";
 import { design } from "./design";
 import { useInsets } from "./insets";
+import { PULL_TO_REFRESH } from "./pullToRefresh";
 
 export const RETRY_LABEL = "Попробовать ещё раз";
 const BACK_LABEL = "‹ Назад";
@@ -80,7 +81,7 @@ export function Screen({
           keyboardDismissMode="on-drag"
           automaticallyAdjustKeyboardInsets
           refreshControl={
-            onRefresh ? (
+            onRefresh && PULL_TO_REFRESH ? (
               <RefreshControl
                 refreshing={refreshing}
                 onRefresh={onRefresh}
