@@ -12,7 +12,8 @@ export const useVectorPlayback: VectorPlayback = (controller, playing, moving) =
   const apply = useCallback(() => {
     const current = state.current;
     if (!current.loaded) return;
-    if (current.wanted && !current.running) {
+    if (current.wanted) {
+      if (current.running) return;
       current.running = true;
       if (current.started) {
         controller.current.resume();
@@ -20,9 +21,12 @@ export const useVectorPlayback: VectorPlayback = (controller, playing, moving) =
         current.started = true;
         controller.current.play();
       }
-    } else if (!current.wanted && current.running) {
+    } else if (current.running) {
       current.running = false;
       controller.current.pause();
+    } else if (!current.started) {
+      // Nothing has played: show the key frame again, so that the view never holds anything else.
+      controller.current.preview();
     }
   }, [controller]);
 
@@ -32,12 +36,10 @@ export const useVectorPlayback: VectorPlayback = (controller, playing, moving) =
   }, [apply, playing, moving]);
 
   const onLoaded = useCallback(() => {
-    const current = state.current;
-    if (current.loaded) return;
-    current.loaded = true;
-    if (!current.wanted) controller.current.preview();
+    if (state.current.loaded) return;
+    state.current.loaded = true;
     apply();
-  }, [apply, controller]);
+  }, [apply]);
 
   return { onLoaded };
 };

@@ -5,7 +5,7 @@ import { colors } from "@/ui/colors";
 import { useVectorPlayback, VectorAnimationView, type AnimationController, type VectorAnimationHandle } from "@/platform/vectorAnimation";
 
 import { keyFrameProgress, workoutAnimationAssets, type AnimationAsset } from "./animationAssets";
-import type { FigureExercise } from "./figureExercise";
+import type { CatalogueExercise } from "../engine/model";
 import { LegacyExerciseFigure } from "./LegacyExerciseFigure";
 import { isMorningMovement, morningFrame } from "./morningMotion";
 import { useExerciseMotion } from "./useExerciseMotion";
@@ -18,7 +18,7 @@ const MIRROR_HINT = "Повторяйте как в зеркале";
 // A nudge past the key frame, so that a repeated preview still hands the view a changed value.
 const PREVIEW_NUDGE = 0.0000001;
 
-type FigureProps = { exercise: FigureExercise; playing?: boolean; size?: number; showGuide?: boolean };
+type FigureProps = { exercise: CatalogueExercise; playing?: boolean; size?: number; showGuide?: boolean };
 
 function ExerciseFigureView({ exercise, playing = false, size = DEFAULT_SIZE, showGuide = false }: FigureProps) {
   const asset = workoutAnimationAssets[exercise.id];
@@ -35,7 +35,7 @@ function ExerciseFigureView({ exercise, playing = false, size = DEFAULT_SIZE, sh
 /** The one view through which the workout screens show an exercise. */
 export const ExerciseFigure = memo(ExerciseFigureView);
 
-function PendingFigure({ exercise, size }: { exercise: FigureExercise; size: number }) {
+function PendingFigure({ exercise, size }: { exercise: CatalogueExercise; size: number }) {
   return (
     <View
       style={[
@@ -51,7 +51,7 @@ function PendingFigure({ exercise, size }: { exercise: FigureExercise; size: num
   );
 }
 
-type BundledProps = { exercise: FigureExercise; asset: AnimationAsset; playing?: boolean; size?: number; showGuide?: boolean };
+type BundledProps = { exercise: CatalogueExercise; asset: AnimationAsset; playing?: boolean; size?: number; showGuide?: boolean };
 
 function BundledExerciseFigureView({ exercise, asset, playing = false, size = DEFAULT_SIZE, showGuide = false }: BundledProps) {
   const [failed, setFailed] = useState(false);
@@ -122,7 +122,7 @@ function WorkoutAnimationView({ asset, playing, size, onFailure }: AnimationProp
 /** Plays one asset through the vector-animation player; its data are taken once, when the view is created. */
 export const WorkoutAnimation = memo(WorkoutAnimationView);
 
-type MorningProps = { exercise: FigureExercise; movement: string; playing?: boolean; size?: number; showGuide?: boolean };
+type MorningProps = { exercise: CatalogueExercise; movement: string; playing?: boolean; size?: number; showGuide?: boolean };
 
 function MorningFigureView({ exercise, movement, playing = false, size = DEFAULT_SIZE, showGuide = false }: MorningProps) {
   const restartKey = `${exercise.id}:${movement}:${exercise.mirror ? "true" : "false"}`;

@@ -4,7 +4,7 @@ import Svg, { Circle, Ellipse, G, Line, Path, Rect } from "react-native-svg";
 
 import { appState } from "@/platform/appState";
 
-import type { FigureExercise } from "./figureExercise";
+import type { CatalogueExercise } from "../engine/model";
 import { frameClock } from "./frameClock";
 import { everyFrame } from "./frameLoop";
 import { animationSeconds, exercisePose, isWallMovement, type Point, type Pose } from "./pose";
@@ -106,7 +106,7 @@ export function StickFigure({ pose, movement, mirror }: { pose: Pose; movement: 
   );
 }
 
-type Props = { exercise: FigureExercise; playing?: boolean; size?: number };
+type Props = { exercise: CatalogueExercise; playing?: boolean; size?: number };
 
 function LegacyExerciseFigureView({ exercise, playing = false, size = 240 }: Props) {
   const movement = exercise.animation;
