@@ -31,8 +31,8 @@ function WorkoutCharacterView({ frame, size }: { frame: MorningFrame; size: numb
   const stroke = { fill: "none", strokeLinecap: "round", strokeLinejoin: "round" } as const;
   return (
     <Svg width={size} height={size * 1.08} viewBox="0 0 240 260">
-      <Circle testID="morning-character" cx={188} cy={62} r={38} fill={INK.sun} />
-      <Circle cx={188} cy={62} r={24} fill={INK.sunCore} />
+      <Circle testID="morning-character" cx={42} cy={58} r={30} fill={INK.sun} />
+      <Circle cx={42} cy={58} r={19} fill={INK.sunCore} />
       <Ellipse cx={120} cy={242} rx={96} ry={9} fill={INK.floor} />
       <Path d={chain(pose.hipL, pose.kneeL, pose.footL)} stroke={INK.far} strokeWidth={19} {...stroke} />
       <Path d={chain(pose.shoulderL, pose.elbowL, pose.handL)} stroke={INK.topShade} strokeWidth={14} {...stroke} />
