@@ -530,17 +530,17 @@ const NAMED: Row[] = [
   { exercise: "biceps_left", source: "155", lastFrame: 119, motion: "biceps_left" },
   { exercise: "biceps_right", source: "156", lastFrame: 119, motion: "biceps" },
   { exercise: "hands_behind", source: "160", lastFrame: 312, motion: "hands_behind" },
-  { exercise: "single_leg_chair_left", source: "182", lastFrame: 95, motion: "single_leg_chair" },
+  { exercise: "single_leg_chair_left", source: "182", lastFrame: 95, motion: "single_leg_chair_other_leg" },
   { exercise: "single_leg_chair_right", source: "183", lastFrame: 95, motion: "single_leg_chair" },
   { exercise: "prone_leg_raise", source: "186", lastFrame: 71, motion: "prone_leg_raise" },
   { exercise: "prone_pull", source: "190", lastFrame: 71, motion: "prone_pull" },
-  { exercise: "pigeon_left", source: "402", lastFrame: 97, motion: "pigeon", moving: false },
+  { exercise: "pigeon_left", source: "402", lastFrame: 97, motion: "pigeon_other_leg", moving: false },
   { exercise: "pigeon_right", source: "403", lastFrame: 97, motion: "pigeon", moving: false },
   { exercise: "swimmer", source: "205", lastFrame: 47, motion: "swimmer" },
   { exercise: "reverse_lunge", source: "210", lastFrame: 95, motion: "reverse_lunge" },
   { exercise: "glute_bridge", source: "215", lastFrame: 71, motion: "glute_bridge" },
   { exercise: "seated_knee_tuck", source: "220", lastFrame: 59, motion: "seated_knee_tuck" },
-  { exercise: "quadruped_pulse_left", source: "225", lastFrame: 19, motion: "quadruped_pulse" },
+  { exercise: "quadruped_pulse_left", source: "225", lastFrame: 19, motion: "quadruped_pulse_other_leg" },
   { exercise: "quadruped_pulse_right", source: "226", lastFrame: 19, motion: "quadruped_pulse" },
   { exercise: "cross_mountain_climber", source: "240", lastFrame: 47, motion: "cross_mountain_climber" },
   { exercise: "plank_pike", source: "245", lastFrame: 95, motion: "plank_pike" },
@@ -641,6 +641,12 @@ MOTIONS.chest_press = {
     lying({ legB: T(356, ANKLE_Y, -1), legF: T(362, ANKLE_Y, -1), armB: A(100, 170), armF: A(110, 176) }),
   ],
 };
+
+/** The same motion on the other leg: the legs trade places, so a left and right pair differ. */
+function otherLeg(motion: Motion): Motion {
+  return { ...motion, poses: motion.poses.map((pose) => ({ ...pose, legB: pose.legF, legF: pose.legB, footB: pose.footF, footF: pose.footB })) };
+}
+for (const name of ["single_leg_chair", "quadruped_pulse", "pigeon"]) MOTIONS[`${name}_other_leg`] = otherLeg(MOTIONS[name]);
 
 export function animationRows(): Row[] {
   const rows = [...NAMED];

@@ -914,7 +914,7 @@ const manifest = {
       "preview_frame": 48,
       "mirror": false,
       "moving": true,
-      "motion": "single_leg_chair"
+      "motion": "single_leg_chair_other_leg"
     },
     "single_leg_chair_right": {
       "source_id": "183",
@@ -950,7 +950,7 @@ const manifest = {
       "preview_frame": 48,
       "mirror": false,
       "moving": false,
-      "motion": "pigeon"
+      "motion": "pigeon_other_leg"
     },
     "pigeon_right": {
       "source_id": "403",
@@ -1004,7 +1004,7 @@ const manifest = {
       "preview_frame": 10,
       "mirror": false,
       "moving": true,
-      "motion": "quadruped_pulse"
+      "motion": "quadruped_pulse_other_leg"
     },
     "quadruped_pulse_right": {
       "source_id": "226",
