@@ -4,8 +4,8 @@
 import { mkdirSync, readdirSync, unlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 
-export const CANVAS = { width: 480, height: 420 } as const;
-export const FRAME_RATE = 24;
+const CANVAS = { width: 480, height: 420 } as const;
+const FRAME_RATE = 24;
 const FLOOR = 380;
 
 // ---- the rig -----------------------------------------------------------------------------------------------
@@ -34,7 +34,7 @@ const LENGTH = { torso: 95, neck: 34, upperArm: 50, forearm: 46, thigh: 70, shin
 const ANKLE_Y = FLOOR - 7;
 const HAND_Y = FLOOR - 7;
 
-export type Joints = {
+type Joints = {
   head: Pt;
   eyes: [Pt, Pt];
   neck: Pt;
@@ -82,7 +82,7 @@ function solveLimb(root: Pt, limb: Limb, first: number, second: number): [Pt, Pt
   return [mid, [root[0] + ux * reach, root[1] + uy * reach]];
 }
 
-export function solvePose(spec: Spec): Joints {
+function solvePose(spec: Spec): Joints {
   const neck = add(spec.pelvis, up(spec.torso, LENGTH.torso));
   const head = add(neck, up(spec.torso + spec.tilt, LENGTH.neck));
   const across: Pt = [Math.cos(rad(spec.torso)), Math.sin(rad(spec.torso))];
@@ -245,7 +245,7 @@ const lungeDown = S({
 });
 const handsOnHips = { armB: T(252, 232, 1), armF: T(256, 234, 1) } as const;
 
-export const MOTIONS: Record<string, Motion> = {
+const MOTIONS: Record<string, Motion> = {
   squat: { poses: [S({ armB: A(60, 80), armF: A(56, 76) }), squatDown] },
   sumo_squat: {
     poses: [
@@ -648,7 +648,7 @@ function otherLeg(motion: Motion): Motion {
 }
 for (const name of ["single_leg_chair", "quadruped_pulse", "pigeon"]) MOTIONS[`${name}_other_leg`] = otherLeg(MOTIONS[name]);
 
-export function animationRows(): Row[] {
+function animationRows(): Row[] {
   const rows = [...NAMED];
   for (const [number, lastFrame, motion, flags] of WEIGHT_LOSS) {
     rows.push({ exercise: `wl_${number}`, source: String(number), lastFrame, motion, ...flags });
@@ -742,7 +742,7 @@ const COLORS = {
 type Segment = { motion: string; frames: number };
 
 /** Builds the Lottie data of one source: the cycles of its segments, one after the other. */
-export function buildAnimation(name: string, segments: Segment[]) {
+function buildAnimation(name: string, segments: Segment[]) {
   const lastFrame = segments.reduce((sum, segment) => sum + segment.frames, 0);
   const keys: Key[] = [];
   let start = 0;
@@ -891,7 +891,7 @@ export function buildWorkoutAnimations(): BuiltAnimations {
   return { files, manifest, manifestModule, loadersModule };
 }
 
-export const ROOT = path.resolve(__dirname, "..");
+const ROOT = path.resolve(__dirname, "..");
 export const ANIMATIONS_DIR = path.join(ROOT, "assets", "workouts", "animations");
 export const FIGURES_DIR = path.join(ROOT, "src", "workouts", "figures");
 
