@@ -14,6 +14,7 @@ describe("morning character", () => {
     ["side_bend", 0.9, 2, "Возврат"],
     ["side_bend", 1.5, 1, "Наклон в сторону"],
     ["shoulders", 0.2, 0, "Плечи вверх"],
+    ["arm_raise", 0.5, 0, "Руки вверх"],
     ["arm_raise", 0.75, 1, "Руки вниз"],
     ["march", 0.25, 0, "Колено вверх"],
   ])("%s at %p is in phase %p, %s", (movement, cycle, phase, label) => {
@@ -27,7 +28,10 @@ describe("morning character", () => {
   it("mirrors the pose left to right, sides swapped", () => {
     const plain = morningFrame("side_bend", 0.5, false).pose;
     const mirrored = morningFrame("side_bend", 0.5, true).pose;
-    expect(plain).toEqual(exercisePose("side_bend", 0.5));
+    const stick = exercisePose("side_bend", 0.5);
+    expect([plain.head, plain.hipL, plain.footR, plain.handR]).toEqual([stick.head, stick.hipL, stick.footR, stick.handR]);
+    // The far arm sweeps over the head.
+    expect(plain.handL.y).toBeLessThan(plain.head.y);
     expect(mirrored.head.x).toBeCloseTo(240 - plain.head.x, 10);
     expect(mirrored.handL).toEqual({ x: 240 - plain.handR.x, y: plain.handR.y });
   });

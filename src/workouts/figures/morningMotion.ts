@@ -67,11 +67,23 @@ function mirrored(pose: Pose): Pose {
   };
 }
 
+/** The bend of the stick figure with the far arm swept over the head, as the morning exercise is shown. */
+function sideBend(position: number): Pose {
+  const pose = exercisePose("side_bend", position);
+  const hold = Math.min(1, 2 * (1 - Math.cos(2 * Math.PI * position)));
+  const { shoulderL, head } = pose;
+  const toward = (from: { x: number; y: number }, x: number, y: number) => ({ x: from.x + (x - from.x) * hold, y: from.y + (y - from.y) * hold });
+  pose.elbowL = toward(pose.elbowL, shoulderL.x - 4, shoulderL.y - 30);
+  pose.handL = toward(pose.handL, head.x + 14, head.y - 34);
+  return pose;
+}
+
 export function morningFrame(movement: string, cycle: number, mirror: boolean): MorningFrame {
   const phases = MOVEMENTS[movement] ?? MOVEMENTS.side_bend;
   const position = cycle - Math.floor(cycle);
-  const index = Math.max(0, phases.findIndex((phase) => position < phase.until));
-  const pose = exercisePose(movement, position);
+  // A boundary belongs to the phase it ends: the key pose at the top of a raise is still the raise.
+  const index = Math.max(0, phases.findIndex((phase) => position <= phase.until));
+  const pose = movement === "side_bend" ? sideBend(position) : exercisePose(movement, position);
   return {
     movement,
     phases: phases.map((phase) => phase.name),
