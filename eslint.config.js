@@ -26,7 +26,7 @@ const DEVICE_PACKAGES = [
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ["**/*.json", "dist/*", "node_modules/*", ".expo/*", "devserver/data/*", "e2e/results/*", "coverage/*"],
+    ignores: ["**/*.json", "dist/*", "node_modules/*", ".expo/*", "devserver/data/*", "e2e/results/*", "coverage/*", ".scratch/*"],
   },
   {
     files: ["src/**/*.{ts,tsx}"],

@@ -1,6 +1,7 @@
 module.exports = {
   preset: "jest-expo/android",
   roots: ["<rootDir>/src"],
+  globalSetup: "<rootDir>/jest.globalSetup.js",
   setupFilesAfterEnv: ["<rootDir>/jest.setup.ts"],
   moduleNameMapper: { "^@/(.*)$": "<rootDir>/src/$1" },
   transformIgnorePatterns: [

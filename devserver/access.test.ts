@@ -1,6 +1,11 @@
 import assert from "node:assert/strict";
 import { createHmac } from "node:crypto";
+import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { request as httpRequest } from "node:http";
+import os from "node:os";
+import path from "node:path";
 import { after, before, describe, it } from "node:test";
+import { boundedSet } from "./http";
 import { startDevServer } from "./server";
 import { chatForm, PNG, testServer, type TestServer } from "./testing";
 
@@ -121,5 +126,115 @@ describe("bad input", () => {
     // None of the refused uploads left an operation behind.
     const page = (await server.call("GET", "/api/v1/chat", { token })).body as { operations: unknown[] };
     assert.deepEqual(page.operations, []);
+  });
+});
+
+/** One raw HTTP request, so that the Host header and oversized headers can be sent as a browser never would. */
+function rawRequest(url: string, options: { method?: string; headers?: Record<string, string>; body?: string } = {}) {
+  return new Promise<{ status: number; body: string }>((resolve, reject) => {
+    const target = new URL(url);
+    const request = httpRequest(
+      { host: target.hostname, port: target.port, path: target.pathname + target.search, method: options.method ?? "GET", headers: options.headers },
+      (response) => {
+        let body = "";
+        response.setEncoding("utf8");
+        response.on("data", (chunk: string) => (body += chunk));
+        response.on("end", () => resolve({ status: response.statusCode ?? 0, body }));
+      },
+    );
+    request.on("error", reject);
+    request.end(options.body);
+  });
+}
+
+describe("who may talk to the stand-in", () => {
+  it("answers only requests addressed to a loopback name with its own port", async () => {
+    const port = new URL(server.url).port;
+    for (const host of [`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`, `LOCALHOST:${port}`]) {
+      assert.equal((await rawRequest(`${server.url}/api/v1/me`, { headers: { Host: host } })).status, 401, host);
+    }
+    for (const host of [`evil.example:${port}`, `127.0.0.1.nip.io:${port}`, "127.0.0.1:1", "localhost", `127.0.0.2:${port}`]) {
+      const answer = await rawRequest(`${server.url}/api/test/last-code?email=a%40b.cd`, { headers: { Host: host } });
+      assert.equal(answer.status, 421, host);
+      assert.match(String((JSON.parse(answer.body) as { detail: unknown }).detail), /127\.0\.0\.1/, host);
+    }
+    const page = await rawRequest(`${server.url}/`, { headers: { Host: `rebound.example:${port}` } });
+    assert.equal(page.status, 421);
+  });
+
+  it("takes only JSON bodies on the test hooks, which a page of another site cannot send unasked", async () => {
+    const confirm = `${server.url}/api/test/telegram/confirm`;
+    for (const [label, headers, body] of [
+      ["no type", {}, ""],
+      ["plain text", { "Content-Type": "text/plain" }, "{}"],
+      ["a form", { "Content-Type": "application/x-www-form-urlencoded" }, "code=1"],
+      ["multipart", { "Content-Type": "multipart/form-data; boundary=x" }, "--x--"],
+    ] as const) {
+      const answer = await rawRequest(confirm, { method: "POST", headers: { ...headers }, body });
+      assert.equal(answer.status, 415, label);
+      assert.match(String((JSON.parse(answer.body) as { detail: unknown }).detail), /application\/json/, label);
+    }
+    const created = await rawRequest(`${server.url}/api/test/accounts`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json; charset=utf-8" },
+      body: "{}",
+    });
+    assert.equal(created.status, 200);
+  });
+
+  it("answers oversized headers with a Russian detail", async () => {
+    const answer = await rawRequest(`${server.url}/api/v1/me`, { headers: { "X-Padding": "x".repeat(20_000) } });
+    assert.equal(answer.status, 431);
+    assert.match(String((JSON.parse(answer.body) as { detail: unknown }).detail), /[а-яё]/i);
+  });
+});
+
+describe("sessions across restarts", () => {
+  it("keeps a token valid after a restart with the same database, from a secret only its owner can read", async () => {
+    const saved = process.env.KORVELO_DEV_SECRET;
+    delete process.env.KORVELO_DEV_SECRET;
+    const dir = mkdtempSync(path.join(os.tmpdir(), "korvelo-secret-"));
+    try {
+      const first = await testServer({ db: path.join(dir, "dev.db") });
+      const { token } = await first.account();
+      await first.close();
+      assert.equal(statSync(path.join(dir, "token-secret")).mode & 0o777, 0o600);
+      const second = await testServer({ db: path.join(dir, "dev.db") });
+      try {
+        assert.equal((await second.call("GET", "/api/v1/me", { token })).status, 200);
+      } finally {
+        await second.close();
+      }
+      // Without a database file nothing is kept: a new server signs with a new secret.
+      const other = await testServer();
+      try {
+        assert.equal((await other.call("GET", "/api/v1/me", { token })).status, 401);
+      } finally {
+        await other.close();
+      }
+    } finally {
+      if (saved !== undefined) process.env.KORVELO_DEV_SECRET = saved;
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("field checks", () => {
+  it("tells a field of the wrong type from a missing one", async () => {
+    const login = (json: unknown) => server.call("POST", "/api/v1/auth/email/login", { json });
+    const detail = async (json: unknown) => String(((await login(json)).body as { detail: unknown }).detail);
+    assert.equal(await detail({ email: 5, password: "x" }), "Поле «Email» должно быть текстом.");
+    assert.equal(await detail({ password: "x" }), "Не указано поле «Email».");
+    assert.equal(await detail({ email: "", password: "x" }), "Не указано поле «Email».");
+    assert.equal(await detail({ email: "a@b.cd", password: ["x"] }), "Поле «Пароль» должно быть текстом.");
+  });
+
+  it("keeps at most the given number of remembered keys, dropping the oldest", () => {
+    const map = new Map<string, number>();
+    for (const key of ["a", "b", "c"]) boundedSet(map, key, 1, 2);
+    assert.deepEqual([...map.keys()], ["b", "c"]);
+    boundedSet(map, "b", 2, 2);
+    boundedSet(map, "d", 1, 2);
+    assert.deepEqual([...map.entries()], [["b", 2], ["d", 1]]);
   });
 });

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from "fastify";
 import { type Account, type Context, createAccount, findAccount, mailCode, tokenFor } from "./context";
 import {
+  boundedSet,
   fail,
   isEmail,
   isTimeZone,
@@ -74,7 +75,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     const account = emailAccount(ctx, email);
     const ok = await verifyPassword(password, account?.password_hash ?? null);
     if (!account || !ok) {
-      loginFailures.set(email, [...recent, now]);
+      boundedSet(loginFailures, email, [...recent, now]);
       fail(401, "Неверный email или пароль.");
     }
     loginFailures.delete(email);
@@ -160,7 +161,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Context): void {
     const last = resetRequestedAt.get(email);
     const until = last === undefined ? 0 : last + ctx.settings.resendAfterSeconds * 1000;
     if (now < until) fail(429, `Новый код можно запросить через ${secondsLeft(until, now)} с.`);
-    resetRequestedAt.set(email, now);
+    boundedSet(resetRequestedAt, email, now);
     const account = emailAccount(ctx, email);
     if (account && account.password_hash) {
       const code = sixDigitCode();

@@ -1,7 +1,7 @@
 // What every route module shares: the store, the signing secret, the settings and the signed-in account.
 import type { FastifyRequest } from "fastify";
 import type { DB } from "./db";
-import { fail } from "./http";
+import { boundedSet, fail } from "./http";
 import { readToken, signToken } from "./tokens";
 
 export type Settings = {
@@ -104,6 +104,6 @@ export function createAccount(
 
 /** "Sends" an e-mail: the development server prints the code and keeps it for the test hook. */
 export function mailCode(ctx: Context, email: string, code: string, purpose: string): void {
-  ctx.lastCodes.set(email.toLowerCase(), code);
+  boundedSet(ctx.lastCodes, email.toLowerCase(), code);
   ctx.log(`Письмо на ${email} (${purpose}): код ${code}`);
 }

@@ -30,6 +30,7 @@ export function objectBody(body: unknown): Json {
 
 export function requiredText(body: Json, key: string, label: string, max: number): string {
   const value = body[key];
+  if (value !== undefined && value !== null && typeof value !== "string") fail(400, `Поле «${label}» должно быть текстом.`);
   if (typeof value !== "string" || value.length === 0) fail(400, `Не указано поле «${label}».`);
   if (value.length > max) fail(400, `Поле «${label}» слишком длинное.`);
   return value;
@@ -78,6 +79,17 @@ export function queryText(query: unknown, key: string): string | undefined {
   if (value === undefined) return undefined;
   if (typeof value !== "string") fail(400, `Некорректный параметр ${key}.`);
   return value;
+}
+
+/** Sets a key of a map that remembers at most `max` keys: the least recently set ones go first. */
+export function boundedSet<K, V>(map: Map<K, V>, key: K, value: V, max = 10_000): void {
+  map.delete(key);
+  map.set(key, value);
+  while (map.size > max) {
+    const oldest = map.keys().next();
+    if (oldest.done) break;
+    map.delete(oldest.value);
+  }
 }
 
 /** The same address rule as the app's forms: something@something.something without blanks. */

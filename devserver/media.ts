@@ -39,24 +39,6 @@ const AUDIO_EXT: Record<string, string> = {
   "audio/aac": ".aac",
   "audio/3gpp": ".3gp",
 };
-const BY_NAME: Record<string, string> = {
-  ".jpg": "image/jpeg",
-  ".jpeg": "image/jpeg",
-  ".png": "image/png",
-  ".webp": "image/webp",
-  ".gif": "image/gif",
-  ".heic": "image/heic",
-  ".heif": "image/heif",
-  ".m4a": "audio/mp4",
-  ".mp4": "audio/mp4",
-  ".aac": "audio/aac",
-  ".webm": "audio/webm",
-  ".ogg": "audio/ogg",
-  ".wav": "audio/wav",
-  ".mp3": "audio/mpeg",
-  ".3gp": "audio/3gpp",
-};
-
 /** The media type told by the file's first bytes, when they are a known signature. */
 function sniff(head: Buffer): string | null {
   const at = (offset: number, text: string) => head.subarray(offset, offset + text.length).toString("latin1") === text;
@@ -69,37 +51,40 @@ function sniff(head: Buffer): string | null {
     const brand = head.subarray(8, 12).toString("latin1");
     if (["heic", "heix", "hevc", "heim", "heis"].includes(brand)) return "image/heic";
     if (["mif1", "msf1"].includes(brand)) return "image/heif";
+    if (brand.startsWith("3gp")) return "audio/3gpp";
     return "audio/mp4";
   }
   if (head.length >= 4 && head.readUInt32BE(0) === 0x1a45dfa3) return "audio/webm";
   if (at(0, "OggS")) return "audio/ogg";
+  // ADTS (AAC) before the MPEG frame sync, which it also matches.
+  if (head.length >= 2 && head[0] === 0xff && (head[1] & 0xf6) === 0xf0) return "audio/aac";
   if (at(0, "ID3") || (head.length >= 2 && head[0] === 0xff && (head[1] & 0xe0) === 0xe0)) return "audio/mpeg";
   return null;
 }
 
-/** Decides the stored type: the bytes first, then the declared type, then the file name; within the expected family. */
-function decideMime(family: "image" | "audio", head: Buffer, declared: string, filename: string): string | null {
+/**
+ * The stored type comes from the bytes alone, within the expected family: a declared type or a file name proves
+ * nothing, and a file without a known signature is not taken for a photo or a voice note.
+ */
+function decideMime(family: "image" | "audio", head: Buffer): string | null {
   const table = family === "image" ? IMAGE_EXT : AUDIO_EXT;
   const sniffed = sniff(head);
-  if (sniffed) return sniffed in table ? sniffed : null;
-  const type = declared.split(";")[0].trim().toLowerCase();
-  if (type in table) return type;
-  const byName = BY_NAME[path.extname(filename).toLowerCase()];
-  return byName && byName in table ? byName : null;
+  return sniffed !== null && sniffed in table ? sniffed : null;
 }
 
 export type StoredFile = { file: string; mime: string; size: number };
 
 /**
- * Writes one uploaded part to the media folder under a name the server makes. The client's file name is only a hint
- * for the type; it never becomes part of a path.
+ * Writes one uploaded part to the media folder under a name the server makes; the client's file name and declared
+ * type are not used at all.
  */
 export async function storeUpload(
   ctx: Context,
   family: "image" | "audio",
   stream: Readable & { truncated?: boolean },
-  declared: string,
-  filename: string,
+  // Taken and ignored, for callers that still pass the declared type and the file name.
+  _declared?: string,
+  _filename?: string,
 ): Promise<StoredFile> {
   const temp = path.join(ctx.mediaDir, `${randomId()}.part`);
   const limit = family === "image" ? MAX_IMAGE_BYTES : MAX_AUDIO_BYTES;
@@ -119,7 +104,7 @@ export async function storeUpload(
       fail(413, family === "image" ? "Фото больше 10 МБ." : "Голосовое сообщение слишком большое.");
     }
     if (size === 0) fail(400, family === "image" ? "Фото пустое." : "Голосовое сообщение пустое.");
-    const mime = decideMime(family, head, declared, filename);
+    const mime = decideMime(family, head);
     if (!mime) fail(415, family === "image" ? "Файл не похож на фото." : "Файл не похож на аудиозапись.");
     const name = `${randomId()}${(family === "image" ? IMAGE_EXT : AUDIO_EXT)[mime]}`;
     await fs.rename(temp, path.join(ctx.mediaDir, name));

@@ -79,11 +79,17 @@ describe("POST /v1/operations", () => {
     const added = stored().filter((name) => !before.has(name));
     assert.equal(added.length, 2);
     for (const name of added) assert.match(name, /^[A-Za-z0-9_-]+\.png$/);
-    assert.ok(readdirSync(dataDir).every((name) => ["dev.db", "dev.db-wal", "dev.db-shm", "korvelo-media"].includes(name)));
+    assert.ok(readdirSync(dataDir).every((name) => ["dev.db", "dev.db-wal", "dev.db-shm", "korvelo-media", "token-secret"].includes(name)));
   });
 
   for (const [label, files, status] of [
     ["a photo whose bytes are a voice note", [photo("photo-0.png", M4A)], 415],
+    ["a photo declared as PNG whose bytes are no picture", [photo("photo-0.png", new TextEncoder().encode("<svg onload=x>"))], 415],
+    [
+      "a voice note declared as MPEG-4 whose bytes are no sound",
+      [{ field: "audio" as const, name: "voice.m4a", type: "audio/mp4", bytes: new TextEncoder().encode("<html>hello</html>") }],
+      415,
+    ],
     ["a photo over 10 MiB", [photo("photo-0.png", new Uint8Array(10 * 1024 * 1024 + 1))], 413],
     ["an empty photo", [photo("photo-0.png", new Uint8Array(0))], 400],
     ["eleven photos", Array.from({ length: 11 }, (_, i) => photo(`photo-${i}.png`)), 400],
@@ -146,6 +152,37 @@ describe("operations after the upload", () => {
       assert.equal((await send()).status, 200);
     } finally {
       await isolated.close();
+    }
+  });
+
+  it("deleting a request that still waits makes no entry when its step comes, and retry does not revive it", async () => {
+    const slow = await testServer({ settings: { stepMs: 40 } });
+    try {
+      const { token } = await slow.account();
+      const sent = await slow.call("POST", "/api/v1/operations", { token, form: chatForm(key(), { text: "гречка 150 г" }) });
+      const id = (sent.body as Op).id;
+      assert.equal((sent.body as Op).status, "queued");
+      assert.equal((await slow.call("DELETE", `/api/v1/operations/${id}`, { token })).status, 204);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const now = (await slow.call("GET", `/api/v1/operations/${id}`, { token })).body as Op & { dismissed: boolean };
+      assert.equal(now.status, "deleted");
+      assert.equal(now.dismissed, true);
+      assert.equal(now.entry_id, null);
+      const chat = (await slow.call("GET", "/api/v1/chat", { token })).body as { entries: unknown[] };
+      assert.deepEqual(chat.entries, []);
+
+      const retried = await slow.call("POST", `/api/v1/operations/${id}/retry`, { token });
+      assert.equal(retried.status, 409);
+      assert.match(String((retried.body as { detail: unknown }).detail), /удал/);
+
+      // A failed one that the user deleted stays deleted too.
+      const wrong = await slow.call("POST", "/api/v1/operations", { token, form: chatForm(key(), { text: "абракадабра" }) });
+      const failed = await slow.settle(token, (wrong.body as Op).id);
+      assert.equal(failed.status, "failed");
+      await slow.call("DELETE", `/api/v1/operations/${failed.id}`, { token });
+      assert.equal((await slow.call("POST", `/api/v1/operations/${failed.id}/retry`, { token })).status, 409);
+    } finally {
+      await slow.close();
     }
   });
 

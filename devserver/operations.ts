@@ -32,6 +32,7 @@ import { finishReview } from "./reviews";
 
 const TEXT_LIMIT = 4000;
 const OPERATION_MISSING = "Запрос не найден.";
+const OPERATION_DELETED = "Этот запрос удалён, повторить его нельзя.";
 
 const VOICE_NOT_RECOGNISED =
   "Не удалось распознать голосовое сообщение: сервер разработки не распознаёт речь. Напишите, что вы съели, текстом.";
@@ -77,7 +78,7 @@ async function readUpload(ctx: Context, request: FastifyRequest, known: (key: st
         if (part.fieldname === "image" && upload.images.length >= MAX_IMAGES) fail(400, "Можно отправить не больше 10 фото.");
         if (part.fieldname === "audio" && upload.audio.length >= 1) fail(400, "Можно отправить одно голосовое сообщение.");
         const family = part.fieldname === "image" ? "image" : "audio";
-        const stored = await storeUpload(ctx, family, part.file, part.mimetype, part.filename ?? "");
+        const stored = await storeUpload(ctx, family, part.file);
         (family === "image" ? upload.images : upload.audio).push(stored);
         continue;
       }
@@ -111,7 +112,8 @@ export function schedule(ctx: Context, id: number): void {
 
 function advance(ctx: Context, id: number): void {
   const op = ctx.db.prepare("SELECT * FROM operations WHERE id = ?").get(id) as OperationRow | undefined;
-  if (!op) return;
+  // A request the user deleted while it waited makes no entry when its step comes.
+  if (!op || op.dismissed) return;
   if (op.status === "queued") {
     ctx.db.prepare("UPDATE operations SET status = 'running' WHERE id = ?").run(id);
     schedule(ctx, id);
@@ -123,7 +125,9 @@ function advance(ctx: Context, id: number): void {
 
 /** Picks up operations that a previous run of the server left unfinished. */
 export function resumeOperations(ctx: Context): void {
-  const pending = ctx.db.prepare("SELECT id FROM operations WHERE status IN ('queued', 'running')").all() as { id: number }[];
+  const pending = ctx.db
+    .prepare("SELECT id FROM operations WHERE status IN ('queued', 'running') AND dismissed = 0")
+    .all() as { id: number }[];
   for (const { id } of pending) schedule(ctx, id);
 }
 
@@ -480,6 +484,7 @@ export function registerOperationRoutes(app: FastifyInstance, ctx: Context): voi
   app.post("/api/v1/operations/:id/retry", async (request) => {
     const account = signedIn(ctx, request);
     const current = operationOf(ctx, account, request);
+    if (current.dismissed) fail(409, OPERATION_DELETED);
     if (current.status !== "failed") fail(409, "Повторить можно только запрос, который завершился ошибкой.");
     if (current.kind === "correct" && (current.entry_id === null || !findEntry(ctx, account, current.entry_id))) {
       fail(404, "Запись не найдена. Возможно, её удалили.");
@@ -497,7 +502,12 @@ export function registerOperationRoutes(app: FastifyInstance, ctx: Context): voi
   app.delete("/api/v1/operations/:id", async (request, reply) => {
     const account = signedIn(ctx, request);
     const op = operationOf(ctx, account, request);
-    ctx.db.prepare("UPDATE operations SET dismissed = 1 WHERE id = ?").run(op.id);
+    // One still waiting ends here as deleted: it must not look in flight to the app, nor be finished later.
+    ctx.db
+      .prepare(
+        "UPDATE operations SET dismissed = 1, status = CASE WHEN status IN ('queued', 'running') THEN 'deleted' ELSE status END WHERE id = ?",
+      )
+      .run(op.id);
     return reply.code(204).send();
   });
 }

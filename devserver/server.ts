@@ -2,8 +2,8 @@
 import Fastify, { type FastifyError, type FastifyReply } from "fastify";
 import multipart from "@fastify/multipart";
 import { randomBytes } from "node:crypto";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import type { AddressInfo } from "node:net";
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import type { AddressInfo, Socket } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { registerAccountRoutes } from "./account";
@@ -37,14 +37,69 @@ export type DevServer = { url: string; close(): Promise<void> };
 
 const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/;
 
-/** The signing secret: KORVELO_DEV_SECRET when set (tokens then survive restarts), else random per start. */
-function signingSecret(): Buffer {
+const SECRET_FILE = "token-secret";
+
+/** A random secret made once and kept, readable by its owner only, in the data folder. */
+function keptSecret(dataDir: string): Buffer {
+  const file = path.join(dataDir, SECRET_FILE);
+  try {
+    const kept = readFileSync(file, "utf8").trim();
+    if (/^[0-9a-f]{64}$/.test(kept)) {
+      chmodSync(file, 0o600);
+      return Buffer.from(kept, "hex");
+    }
+  } catch (error) {
+    if ((error as { code?: string }).code !== "ENOENT") throw error;
+  }
+  const secret = randomBytes(32);
+  writeFileSync(file, secret.toString("hex") + "\n", { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return secret;
+}
+
+/**
+ * The signing secret: KORVELO_DEV_SECRET when set; else, with a database file, one kept beside it (sessions survive
+ * restarts); else random per start.
+ */
+function signingSecret(dataDir: string | null): Buffer {
   const configured = process.env.KORVELO_DEV_SECRET;
   if (configured !== undefined && configured !== "") {
     if (configured.length < 16) throw new Error("KORVELO_DEV_SECRET must be at least 16 characters long");
     return Buffer.from(configured, "utf8");
   }
-  return randomBytes(32);
+  return dataDir === null ? randomBytes(32) : keptSecret(dataDir);
+}
+
+const LOOPBACK_NAMES = new Set(["127.0.0.1", "localhost", "[::1]"]);
+
+/**
+ * Only a request addressed to this server by a loopback name and its own port is answered: a page of another site
+ * that makes its name point at 127.0.0.1 cannot read the API or the hooks through the browser.
+ */
+function isOwnHost(host: string | undefined, port: number): boolean {
+  if (typeof host !== "string") return false;
+  const match = /^(\[::1\]|[^:]+)(?::(\d{1,5}))?$/.exec(host.trim().toLowerCase());
+  if (!match || !LOOPBACK_NAMES.has(match[1])) return false;
+  return (match[2] === undefined ? 80 : Number(match[2])) === port;
+}
+
+/** Node's own answers to malformed requests (431 and the like), in Russian. */
+function clientErrorAnswer(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === "ECONNRESET" || socket.destroyed) return;
+  const [status, reason, detail] =
+    error.code === "HPE_HEADER_OVERFLOW"
+      ? [431, "Request Header Fields Too Large", "Заголовки запроса слишком большие."]
+      : error.code === "ERR_HTTP_REQUEST_TIMEOUT"
+        ? [408, "Request Timeout", "Запрос не пришёл вовремя."]
+        : [400, "Bad Request", "Некорректный запрос."];
+  const body = JSON.stringify({ detail });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }
 
 function settingsFrom(options: DevServerOptions): Settings {
@@ -90,11 +145,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const inMemory = dbFile === ":memory:";
   let tempDir: string | null = null;
   let mediaDir: string;
+  let dataDir: string | null = null;
   if (inMemory) {
     tempDir = mkdtempSync(path.join(os.tmpdir(), "korvelo-dev-"));
     mediaDir = tempDir;
   } else {
-    const dataDir = path.dirname(path.resolve(dbFile));
+    dataDir = path.dirname(path.resolve(dbFile));
     mkdirSync(dataDir, { recursive: true });
     mediaDir = path.join(dataDir, "korvelo-media");
     mkdirSync(mediaDir, { recursive: true, mode: 0o700 });
@@ -106,7 +162,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const quiet = options.quiet === true;
   const ctx: Context = {
     db,
-    secret: signingSecret(),
+    secret: signingSecret(dataDir),
     settings: settingsFrom(options),
     mediaDir,
     limits: new Map<RequestKind, number>(),
@@ -129,6 +185,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     logger: false,
     bodyLimit: 1024 * 1024,
     forceCloseConnections: true,
+    clientErrorHandler: clientErrorAnswer,
     frameworkErrors: (_error, _request, reply) => {
       void (reply as unknown as FastifyReply).code(400).send({ detail: "Некорректный запрос." });
     },
@@ -145,6 +202,13 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
 
   await app.register(multipart, {
     limits: { fileSize: MAX_AUDIO_BYTES, files: MAX_IMAGES + 1, fields: 8, fieldSize: 64 * 1024, parts: MAX_IMAGES + 9 },
+  });
+
+  app.addHook("onRequest", async (request, reply) => {
+    const { port } = app.server.address() as AddressInfo;
+    if (!isOwnHost(request.headers.host, port)) {
+      return reply.code(421).send({ detail: `Сервер разработки отвечает только по адресу 127.0.0.1:${port} или localhost:${port}.` });
+    }
   });
 
   // The web build is served from this origin; other loopback origins (a bundler's dev server) may call the API too.

@@ -8,6 +8,13 @@ import { hashPassword } from "./tokens";
 export function registerTestHooks(app: FastifyInstance, ctx: Context): void {
   let made = 0;
 
+  // A page of another site can post a form or plain text here without asking first, never JSON: only JSON is taken.
+  app.addHook("onRequest", async (request) => {
+    if (!request.url.startsWith("/api/test/") || request.method === "GET" || request.method === "HEAD") return;
+    const type = (request.headers["content-type"] ?? "").split(";")[0].trim().toLowerCase();
+    if (type !== "application/json") fail(415, "Тестовые хуки принимают только тело application/json.");
+  });
+
   app.post("/api/test/accounts", async (request) => {
     const body = objectBody(request.body ?? {});
     made += 1;

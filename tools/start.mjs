@@ -10,7 +10,8 @@ const exported = spawnSync("npm", ["run", "--silent", "export:web"], { cwd: root
 if (exported.status !== 0) process.exit(exported.status ?? 1);
 
 mkdirSync(path.join(root, "devserver", "data"), { recursive: true });
-// The hooks let a local developer confirm a Telegram sign-in by hand; the server listens on 127.0.0.1 only.
+// The hooks let a local developer confirm a Telegram sign-in by hand; the server listens on 127.0.0.1 only and
+// answers only requests addressed to a loopback name with its port.
 const server = spawn(
   "npx",
   ["tsx", "devserver/main.ts", "--port", port, "--db", "devserver/data/dev.db", "--web", "dist", "--test-hooks"],

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
-import { Modal } from "react-native";
+import { DeviceEventEmitter, KeyboardAvoidingView, Modal, StyleSheet, View } from "react-native";
 
 import { API_URL } from "@/core/config";
 import { authStorageKeys } from "@/core/storageKeys";
@@ -537,5 +537,26 @@ describe("Google sign-in", () => {
     press("Войти через Google");
     await settle();
     expect(screen.getByText("Сервисы Google недоступны")).toBeTruthy();
+  });
+});
+
+describe("the sign-in sheet and the keyboard", () => {
+  it("keeps the sheet above the keyboard on the phone", async () => {
+    await mount();
+    press("Войти по email");
+    await settle();
+    const avoider = screen.UNSAFE_getByType(KeyboardAvoidingView).findByType(View);
+    fireEvent(avoider, "layout", { nativeEvent: { layout: { x: 0, y: 380, width: 400, height: 420 } }, persist() {} });
+    await act(async () => {
+      DeviceEventEmitter.emit("keyboardDidShow", {
+        endCoordinates: { screenX: 0, screenY: 500, width: 400, height: 300 },
+        duration: 0,
+      });
+    });
+    // The sheet keeps its height and rises by the part the keyboard covers.
+    const style = StyleSheet.flatten(avoider.props.style);
+    expect(style.paddingBottom).toBe(300);
+    expect(style.height).toBeUndefined();
+    expect(screen.getByText("С возвращением")).toBeTruthy();
   });
 });

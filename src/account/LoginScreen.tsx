@@ -4,7 +4,6 @@ import {
   ActivityIndicator,
   KeyboardAvoidingView,
   Modal,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -192,7 +191,8 @@ export function LoginScreen() {
             disabled={locked}
             onPress={state.closeEmailForm}
           />
-          <KeyboardAvoidingView behavior={Platform.OS === "ios" ? "padding" : "height"} style={styles.sheetDock}>
+          {/* Padding on Android too: under "height" a sheet docked at the bottom is pushed down behind the keyboard. */}
+          <KeyboardAvoidingView behavior="padding" style={styles.sheetDock}>
             <View
               style={[
                 styles.sheet,

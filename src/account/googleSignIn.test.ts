@@ -1,7 +1,7 @@
 import { FakeGoogleSignInModule, setGoogleSignInModule } from "@/platform/testing/googleSignIn";
 import { setDeviceTimeZone } from "@/platform/testing/locale";
 
-import { clearGoogleSignIn, finishGoogleSignIn, startGoogleSignIn, supportsGoogleSignIn } from "./googleSignIn";
+import { clearGoogleSignIn, finishGoogleSignIn, startGoogleSignIn } from "./googleSignIn";
 import { createFakeServer, type FakeServer } from "./testing/fakeServer";
 
 jest.mock("@/platform/googleSignIn", () => require("@/platform/testing/googleSignIn"));
@@ -16,10 +16,6 @@ beforeEach(() => {
   global.fetch = jest.fn(server.fetch) as typeof fetch;
   setGoogleSignInModule(null);
   setDeviceTimeZone(null);
-});
-
-it("is offered on Android", () => {
-  expect(supportsGoogleSignIn).toBe(true);
 });
 
 describe("startGoogleSignIn", () => {

@@ -109,6 +109,30 @@ describe("a new Telegram attempt", () => {
     expect(server.to(POLL)).toHaveLength(0);
   });
 
+  it.each([
+    "javascript:alert(document.cookie)",
+    "http://t.me/korvelo_bot",
+    "intent://scan#Intent;end",
+    "file:///etc/passwd",
+    "https://",
+  ])("fails with the start text and opens nothing when the server's bot link is %p", async (botUrl) => {
+    server.reply(START, { json: { ...START_ANSWER, bot_url: botUrl } });
+    await startLogin(state, signIn);
+    await settle();
+    expect(state.getSnapshot()).toMatchObject({ waiting: false, message: "Не удалось начать вход", botLink: null });
+    expect(fakeLinks.opened).toEqual([]);
+    expect(fakeStore.values.has(KEY)).toBe(false);
+    expect(server.to(POLL)).toHaveLength(0);
+  });
+
+  it("opens a tg: bot link", async () => {
+    server.reply(START, { json: { ...START_ANSWER, bot_url: "tg://resolve?domain=korvelo_bot&start=c0de" } });
+    server.reply(POLL, { json: { access_token: "tok" } });
+    await startLogin(state, signIn);
+    await settle();
+    expect(fakeLinks.opened).toEqual(["tg://resolve?domain=korvelo_bot&start=c0de"]);
+  });
+
   it("keeps polling when the bot link cannot be opened", async () => {
     server.reply(START, { json: START_ANSWER }).always(POLL, PENDING);
     fakeLinks.failNext();
@@ -256,6 +280,10 @@ describe("resuming a stored attempt", () => {
     ["not JSON", "{oops"],
     ["without a code", JSON.stringify({ bot_url: "https://t.me/x", expiresAt: Date.parse("2025-03-02T00:00:00Z") })],
     ["a bare number", "42"],
+    [
+      "with a bot link of another scheme",
+      JSON.stringify({ ...START_ANSWER, bot_url: "javascript:alert(1)", expiresAt: Date.parse("2025-03-02T00:00:00Z") }),
+    ],
   ])("deletes a record that is %s without a message", async (_, text) => {
     fakeStore.values.set(KEY, text);
     await resumeStoredLogin(state, signIn);

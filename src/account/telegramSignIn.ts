@@ -33,13 +33,20 @@ function isText(value: unknown): value is string {
   return typeof value === "string" && value.length > 0;
 }
 
+// Only the bot's web address or the Telegram app's own scheme is opened; any other scheme could run elsewhere.
+const BOT_LINK = /^(?:https:\/\/[^\s/?#]+|tg:)[^\s]*$/i;
+
+export function isBotLink(value: unknown): value is string {
+  return typeof value === "string" && BOT_LINK.test(value);
+}
+
 function isTime(value: unknown): value is number {
   return typeof value === "number" && Number.isFinite(value);
 }
 
-/** The attempt to store for a start answer; an answer without a code, a bot link or a life is unusable. */
+/** The attempt to store for a start answer; an answer without a code, a usable bot link or a life is unusable. */
 export function pendingLoginFromStart(answer: unknown, now: number): PendingTelegramLogin {
-  if (!isRecord(answer) || !isText(answer.code) || !isText(answer.bot_url) || !isTime(answer.expires_in)) {
+  if (!isRecord(answer) || !isText(answer.code) || !isBotLink(answer.bot_url) || !isTime(answer.expires_in)) {
     throw new Error("unusable Telegram start answer");
   }
   return { ...answer, code: answer.code, bot_url: answer.bot_url, expires_in: answer.expires_in, expiresAt: now + answer.expires_in * 1000 };
@@ -53,7 +60,7 @@ export function readPendingTelegramLogin(text: string): PendingTelegramLogin | n
   } catch {
     return null;
   }
-  if (!isRecord(value) || !isText(value.code) || !isText(value.bot_url) || !isTime(value.expiresAt)) return null;
+  if (!isRecord(value) || !isText(value.code) || !isBotLink(value.bot_url) || !isTime(value.expiresAt)) return null;
   const expiresIn = isTime(value.expires_in) ? value.expires_in : 0;
   return { ...value, code: value.code, bot_url: value.bot_url, expires_in: expiresIn, expiresAt: value.expiresAt };
 }

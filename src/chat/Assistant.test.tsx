@@ -131,7 +131,9 @@ describe("Assistant", () => {
     await settle();
     expect(posted()).toEqual([{ request_key: expect.stringMatching(/^\d+-[0-9a-z]+-[0-9a-z]+$/), refresh: false }]);
     expect(screen.getByText("Анализирую записи. Можно закрыть экран — отчёт останется в истории.")).toBeTruthy();
-    expect(mockedWait).toHaveBeenCalledWith(expect.objectContaining({ id: "op-1" }), "token-a");
+    expect(mockedWait).toHaveBeenCalledWith(expect.objectContaining({ id: "op-1" }), "token-a", {
+      signal: expect.any(AbortSignal),
+    });
 
     const loadsBefore = pageLoads();
     await act(async () => {
@@ -222,6 +224,31 @@ describe("Assistant", () => {
     expect(await screen.findByText("Ошибка сервера")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Неделя от 03.03.2025" })).toBeTruthy();
     expect(screen.getByRole("button", { name: "Раньше" })).toBeTruthy();
+  });
+
+  it("calls the follow off on leaving the screen and when the session changes", async () => {
+    const signals: AbortSignal[] = [];
+    mockedWait.mockImplementation((_operation, _token, options) => {
+      if (options?.signal) signals.push(options.signal);
+      return new Promise(() => {});
+    });
+    pages = [page({ operation: operation() })];
+    const view = render(<Assistant />);
+    await screen.findByText(/Анализирую записи/);
+    expect(signals.map((signal) => signal.aborted)).toEqual([false]);
+    mockSession.token = "token-b";
+    view.rerender(<Assistant />);
+    expect(signals[0].aborted).toBe(true);
+    view.unmount();
+
+    mockSession.token = "token-a";
+    const again = render(<Assistant />);
+    await screen.findByText(/Анализирую записи/);
+    const latest = signals.at(-1);
+    expect(signals).toHaveLength(2);
+    expect(latest?.aborted).toBe(false);
+    again.unmount();
+    expect(latest?.aborted).toBe(true);
   });
 
   it("signs out on a 401 while following, but not once the screen has gone", async () => {

@@ -44,6 +44,8 @@ export function Assistant() {
   const [olderCursor, setOlderCursor] = useState<string | null | undefined>(undefined);
 
   const following = useRef(false);
+  // Ends the follow in flight when the screen goes away or the session changes.
+  const followStop = useRef<AbortController | null>(null);
   const pendingKey = useRef<string | null>(null);
   const mounted = useMounted();
   const tokenRef = useLatest(token);
@@ -62,8 +64,10 @@ export function Assistant() {
       const live = () => isLive(own);
       setBusy(true);
       setError(null);
+      const stop = new AbortController();
+      followStop.current = stop;
       try {
-        const finished = await waitOperation(operation, own ?? "");
+        const finished = await waitOperation(operation, own ?? "", { signal: stop.signal });
         if (!live()) return;
         const review = readCoachReview(finished.result?.review);
         if (review) setShown(review);
@@ -74,12 +78,14 @@ export function Assistant() {
         const text = await apiFailureMessage(failure, fallback, signOutRef.current);
         if (text && live()) setError(text);
       } finally {
+        if (followStop.current === stop) followStop.current = null;
         following.current = false;
         if (mounted.current) setBusy(false);
       }
     },
     [isLive, tokenRef, loadRef, signOutRef, mounted],
   );
+  useEffect(() => () => followStop.current?.abort(), [token]);
 
   const request = async (refresh: boolean) => {
     if (following.current || busy) return;

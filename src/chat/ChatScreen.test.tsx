@@ -346,6 +346,30 @@ describe("ChatScreen sending", () => {
     expect(screen.queryAllByTestId("entry:21").length).toBe(0);
   });
 
+  it.each([
+    ["failed", { status: "failed", error: "Не распознано" }],
+    ["done without an entry", { status: "done", entry_id: null, result: { status: "saved" } }],
+  ] as const)(
+    "lets a message go whose operation, older than the page, the recovery found %s, and asks for it no more",
+    async (_name, finished) => {
+      renderChat();
+      await waitFor(() => expect(server.calls("GET /v1/today")).toHaveLength(1));
+      fireEvent.changeText(screen.getByLabelText("Сообщение о еде или активности"), "Чай");
+      fireEvent.press(screen.getByRole("button", { name: "Отправить сообщение" }));
+      await waitFor(() => expect(chatOutbox.getSnapshot().items[0]?.state).toBe("accepted"));
+      const sent = server.state.operations[0];
+
+      // The page no longer reaches that far back; the operation itself has finished.
+      server.state.operations = [];
+      server.once("GET /v1/operations/:id", () => ({ status: 200, body: { ...sent, ...finished } }));
+      await refresh();
+      await waitFor(() => expect(chatOutbox.getSnapshot().items).toEqual([]));
+      expect(server.calls("GET /v1/operations/:id")).toHaveLength(1);
+      await refresh();
+      expect(server.calls("GET /v1/operations/:id")).toHaveLength(1);
+    },
+  );
+
   it("sends two photos marked as one dish as one message, and three photos as three", async () => {
     for (const name of ["a", "b", "c"]) fakeFiles.putExternal(`picker:/${name}.jpg`, new Uint8Array([1, 2, 3]));
     const photo = (name: string) => ({ uri: `picker:/${name}.jpg`, name: `${name}.jpg`, type: "image/jpeg", size: 3 });

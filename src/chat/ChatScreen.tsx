@@ -18,7 +18,7 @@ import { appState } from "@/platform/appState";
 import { colors } from "@/ui/colors";
 import { healthUpdated } from "@/ui/healthSignal";
 import { useInsets } from "@/ui/insets";
-import { listRefresh } from "@/ui/pullToRefresh";
+import { PULL_TO_REFRESH } from "@/ui/pullToRefresh";
 import { TabHeader } from "@/ui/Screen";
 
 import { DaySummary } from "./cards";
@@ -301,8 +301,10 @@ export function ChatScreen() {
         commitPage(
           historyExtended.current && current ? mergeExtendedHistory(current, completed, fresh, extendedBefore) : completed,
         );
+        // The operations fetched one by one count too (the page's own win): a message whose operation was found
+        // finished leaves the queue, as it would had the page held that operation.
         reconcileOutbox(
-          completed.operations,
+          [...recovery.observed, ...completed.operations],
           completed.entries.map((entry) => entry.id),
         );
         setLoadError(null);
@@ -638,7 +640,8 @@ export function ChatScreen() {
             keyboardDismissMode="on-drag"
             maintainVisibleContentPosition={{ minIndexForVisible: 0, autoscrollToTopThreshold: FOLLOW_NEWEST_POINTS }}
             onContentSizeChange={onContentSizeChange}
-            {...listRefresh(refreshing, onRefresh)}
+            refreshing={refreshing}
+            onRefresh={PULL_TO_REFRESH ? onRefresh : undefined}
           />
           <View style={{ paddingBottom: insets.bottom }}>
             <ComposerArea composer={composer} outboxError={outbox.error} />

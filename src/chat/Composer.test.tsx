@@ -412,4 +412,19 @@ describe("composer draft", () => {
       read.mockRestore();
     }
   });
+
+  it("clears the stored draft as soon as the text is handed to the outbox, not after the typing delay", async () => {
+    const key = await chatDraftKey("token-1");
+    await renderComposer();
+    const field = () => screen.getByLabelText("Сообщение о еде или активности");
+    fireEvent.changeText(field(), "Гречка 150 г");
+    await waitFor(() => expect(fakeKeyValue.values.get(key)).toBe("Гречка 150 г"));
+
+    fireEvent.changeText(field(), "Гречка 150 г и чай");
+    fireEvent.press(screen.getByRole("button", { name: "Отправить сообщение" }));
+    await settle();
+    // Well inside the typing delay: a kill now must find no text to restore.
+    expect(fakeKeyValue.values.get(key) ?? "").toBe("");
+    expect(items().map((item) => item.text)).toEqual(["Гречка 150 г и чай"]);
+  });
 });

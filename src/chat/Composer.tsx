@@ -253,16 +253,24 @@ export function useComposer(deps: ComposerDeps): Composer {
   }, [token, setText]);
 
   const draftLoaded = token !== null && draftLoadedFor === token;
+  const draftLoadedRef = useLatest(draftLoaded);
+  // One write at a time, in order: a typing write still on its way must not land after the clear of a send.
+  const draftWrites = useRef<Promise<void>>(Promise.resolve());
+  const writeDraft = useCallback(
+    (owner: string, value: string) => {
+      draftWrites.current = draftWrites.current
+        .then(() => chatDraftKey(owner))
+        // A write that would land after the session changed is dropped: the old account's draft is gone by then.
+        .then((key) => (tokenRef.current === owner ? keyValue.set(key, value) : undefined))
+        .catch(() => undefined);
+    },
+    [tokenRef],
+  );
   useEffect(() => {
     if (!draftLoaded || !token) return;
-    const timer = setTimeout(() => {
-      chatDraftKey(token)
-        // A write that would land after the session changed is dropped: the old account's draft is gone by then.
-        .then((key) => (tokenRef.current === token ? keyValue.set(key, text) : undefined))
-        .catch(() => undefined);
-    }, DRAFT_DELAY_MS);
+    const timer = setTimeout(() => writeDraft(token, text), DRAFT_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [text, token, draftLoaded, tokenRef]);
+  }, [text, token, draftLoaded, writeDraft]);
 
   const pick = useCallback(
     async (camera: boolean) => {
@@ -353,6 +361,9 @@ export function useComposer(deps: ComposerDeps): Composer {
       showNotice(error instanceof Error && error.message ? error.message : SAVE_FAILED_TEXT);
       return;
     }
+    // Handed over: the sent text must not come back as a draft if the app is killed before the typing write.
+    const owner = tokenRef.current;
+    if (owner && draftLoadedRef.current) writeDraft(owner, "");
     setText("");
     setPhotos([]);
     oneDishRef.current = false;
@@ -364,7 +375,21 @@ export function useComposer(deps: ComposerDeps): Composer {
     clearNotice();
     voiceRef.current.cancel();
     requestScrollToNewest();
-  }, [isCorrecting, isClarifying, setText, setPhotos, setCorrecting, setClarifying, showNotice, clearNotice, voiceRef, requestScrollToNewest]);
+  }, [
+    isCorrecting,
+    isClarifying,
+    setText,
+    setPhotos,
+    setCorrecting,
+    setClarifying,
+    showNotice,
+    clearNotice,
+    voiceRef,
+    requestScrollToNewest,
+    tokenRef,
+    draftLoadedRef,
+    writeDraft,
+  ]);
 
   const startCorrection = useCallback(
     (entry: DiaryEntry) => {

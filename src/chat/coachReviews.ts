@@ -1,4 +1,5 @@
 import { isRecord } from "@/core/isRecord";
+import { pathPart } from "@/core/paths";
 
 import { MalformedAnswerError, readList, readOperation, type Operation } from "./records";
 
@@ -75,7 +76,7 @@ export function readOlderReviews(value: unknown): { reviews: CoachReview[]; next
 
 /** The server's cursor is opaque outside text: it travels as one encoded query value. */
 export function olderReviewsPath(before: string): string {
-  return `/v1/coach/reviews?before=${encodeURIComponent(before)}`;
+  return `/v1/coach/reviews?before=${pathPart(before)}`;
 }
 
 /** The page's reviews, then the older ones, each id only at its first place. */

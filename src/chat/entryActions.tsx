@@ -11,6 +11,7 @@ import {
 } from "react-native";
 
 import { api, apiFailureMessage } from "@/core/api";
+import { pathPart } from "@/core/paths";
 import { isRecord } from "@/core/isRecord";
 import { useAuth } from "@/core/session";
 import { alerts } from "@/platform/alerts";
@@ -84,7 +85,7 @@ export const FavoriteButton = memo(function FavoriteButton({ entryId, favoriteId
     const started = token;
     try {
       if (present) {
-        await api(`/v1/favorites/${encodeURIComponent(String(favoriteId))}`, { token, method: "DELETE" });
+        await api(`/v1/favorites/${pathPart(favoriteId)}`, { token, method: "DELETE" });
         if (isCurrent(started)) onChange(null);
       } else {
         const answer = await api(`${entryPath(entryId)}/favorite`, { token, method: "POST" });

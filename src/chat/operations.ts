@@ -17,28 +17,54 @@ export function requestKey(): string {
   return `${Date.now()}-${randomPart()}-${randomPart()}`;
 }
 
-export type OperationFetcher = (id: string, token: string) => Promise<Operation>;
+export type OperationFetcher = (id: string, token: string, signal?: AbortSignal) => Promise<Operation>;
 
-async function fetchOperation(id: string, token: string): Promise<Operation> {
-  return parseOperation(await api(operationPath(id), { token }));
+export type WaitOptions = {
+  /** Ends the wait (and the poll in flight) with `OperationWaitStopped`. */
+  signal?: AbortSignal;
+  fetch?: OperationFetcher;
+};
+
+/** The wait was called off by its signal; nothing to show. */
+export class OperationWaitStopped extends Error {
+  constructor() {
+    super("Operation wait stopped");
+    this.name = "OperationWaitStopped";
+  }
 }
 
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+async function fetchOperation(id: string, token: string, signal?: AbortSignal): Promise<Operation> {
+  return parseOperation(await api(operationPath(id), { token, signal }));
 }
 
-/** Follows one operation until it has finished, polling every 1.4 s for at most about 180 s. */
+function sleep(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (signal?.aborted) return reject(new OperationWaitStopped());
+    const stop = () => {
+      clearTimeout(timer);
+      reject(new OperationWaitStopped());
+    };
+    const timer = setTimeout(() => {
+      signal?.removeEventListener("abort", stop);
+      resolve();
+    }, ms);
+    signal?.addEventListener("abort", stop, { once: true });
+  });
+}
+
+/** Follows one operation until it has finished, polling every 1.4 s for at most about 180 s, or until `signal` fires. */
 export async function waitOperation(
   operation: Operation,
   token: string,
-  fetch: OperationFetcher = fetchOperation,
+  { signal, fetch = fetchOperation }: WaitOptions = {},
 ): Promise<Operation> {
   const deadline = Date.now() + WAIT_DEADLINE_MS;
   let current = operation;
   while (isOperationInFlight(current)) {
     if (Date.now() > deadline) throw new Error(OPERATION_STILL_RUNNING_TEXT);
-    await sleep(POLL_INTERVAL_MS);
-    current = await fetch(current.id, token);
+    await sleep(POLL_INTERVAL_MS, signal);
+    current = await fetch(current.id, token, signal);
+    if (signal?.aborted) throw new OperationWaitStopped();
   }
   if (current.status === "failed") {
     const limit = current.limit_reached;

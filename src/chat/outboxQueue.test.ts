@@ -15,6 +15,7 @@ import {
   type OutboxStorage,
   type PersistedOutbox,
 } from "./outboxQueue";
+import { parseStoredOutbox } from "./outboxStorage";
 import type { Operation } from "./records";
 import { deferred, flush, limitInfo, operation } from "./testing/records";
 
@@ -200,6 +201,25 @@ describe("enqueue", () => {
     await flush();
     expect(harness.queue.getSnapshot().items).toEqual([]);
     expect(harness.api.write).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["a text that is not text", { text: 42 }],
+    ["photos that are not a list", { photos: "photo.jpg" }],
+    ["a photo without its address", { photos: [{ name: "a.jpg", type: "image/jpeg" }] }],
+    ["a photo whose type is not text", { photos: [{ uri: "file:/a.jpg", name: "a.jpg", type: null }] }],
+    ["a voice note without a name", { voiceMedia: { uri: "file:/v.m4a", type: "audio/mp4" } }],
+  ])("refuses %s, which the stored-queue reader would refuse", async (_name, fields) => {
+    const harness = await openQueue(null, false);
+    harness.queue.enqueue(message("good"));
+    const bad = { ...message("bad"), ...fields } as unknown as NewOutboxItem;
+    expect(() => harness.queue.enqueue(bad)).toThrow(OUTBOX_INVALID_MESSAGE_TEXT);
+    await flush();
+    expect(harness.states()).toEqual([["good", "waiting"]]);
+    // What was stored still reads back.
+    expect(parseStoredOutbox(JSON.stringify(harness.storage.stored)).items.map((item) => item.requestKey)).toEqual([
+      "good",
+    ]);
   });
 
   it("refuses a second live correction of an entry, and admits one once the first failed or finished", async () => {
@@ -519,6 +539,18 @@ describe("observe and reconcile", () => {
       expect(harness.storage.released).toEqual(["k0"]);
       expect(harness.storage.stored?.items.map((item) => item.requestKey)).toEqual(["k1"]);
     }
+  });
+
+  it("observe and reconcile both take the last of the operations sharing a request key", async () => {
+    const harness = await openQueue(stored([{}, {}]), false);
+    const running = operation({ id: "a", request_key: "k0", status: "running" });
+    const failed = operation({ id: "a", request_key: "k0", status: "failed" });
+    harness.queue.observe([failed, running]);
+    expect(harness.item("k0")?.operation).toEqual(running);
+    harness.queue.reconcile([running, failed], []);
+    expect(harness.states()).toEqual([["k1", "waiting"]]);
+    harness.queue.reconcile([operation({ id: "b", request_key: "k1", status: "failed" }), operation({ id: "b", request_key: "k1" })], []);
+    expect(harness.states()).toEqual([["k1", "accepted"]]);
   });
 
   it("keeps the last 500 anchors and those of kept items when it drops an item, and all of them otherwise", async () => {

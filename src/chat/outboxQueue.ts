@@ -98,6 +98,25 @@ export function isValidRequestKey(key: unknown): key is string {
   return typeof key === "string" && REQUEST_KEY.test(key);
 }
 
+export function isOutboxMedia(value: unknown): value is OutboxMedia {
+  return isRecord(value) && typeof value.uri === "string" && typeof value.name === "string" && typeof value.type === "string";
+}
+
+/**
+ * The message fields that the stored-queue reader insists on. `enqueue` refuses what fails here, so one bad message
+ * cannot make the account's whole stored queue unreadable.
+ */
+export function hasStorableMessage(value: Record<string, unknown>): boolean {
+  const { requestKey, text, photos, voiceMedia } = value;
+  return (
+    isValidRequestKey(requestKey) &&
+    typeof text === "string" &&
+    Array.isArray(photos) &&
+    photos.every(isOutboxMedia) &&
+    (voiceMedia === undefined || isOutboxMedia(voiceMedia))
+  );
+}
+
 const ignore = () => undefined;
 
 // Fields that only the queue sets; a caller's values for them are not taken over.
@@ -123,6 +142,13 @@ function limitOf(error: unknown): RequestLimitInfo | undefined {
 /** A message that still holds its request: not failed, and not yet finished at the server. */
 export function isLiveOutboxItem(item: OutboxItem): boolean {
   return item.state !== "failed" && (!item.operation || isOperationInFlight(item.operation));
+}
+
+/** Of operations sharing a request key, the last one listed wins, as in the chat's merged lists. */
+function newestByKey(operations: readonly Operation[]): Map<string, Operation> {
+  const byKey = new Map<string, Operation>();
+  for (const operation of operations) byKey.set(operation.request_key, operation);
+  return byKey;
 }
 
 function sameItems(a: readonly OutboxItem[], b: readonly OutboxItem[]): boolean {
@@ -171,7 +197,7 @@ export class OutboxQueue {
   enqueue(input: NewOutboxItem): void {
     const { items, anchors } = this.snapshot;
     if (!this.snapshot.ready || this.closed) throw new Error(OUTBOX_LOADING_TEXT);
-    if (!isValidRequestKey(input.requestKey) || !Array.isArray(input.photos)) throw new Error(OUTBOX_INVALID_MESSAGE_TEXT);
+    if (!isRecord(input) || !hasStorableMessage(input)) throw new Error(OUTBOX_INVALID_MESSAGE_TEXT);
     if (items.some((item) => item.requestKey === input.requestKey)) return;
     if (input.entryId !== undefined && this.isCorrecting(input.entryId)) throw new Error(ENTRY_ALREADY_CORRECTING_TEXT);
     if (input.clarifyOperationId !== undefined && this.isClarifying(input.clarifyOperationId)) {
@@ -237,8 +263,7 @@ export class OutboxQueue {
 
   observe(operations: readonly Operation[]): void {
     if (this.closed || !this.snapshot.ready) return;
-    const byKey = new Map<string, Operation>();
-    for (const operation of operations) byKey.set(operation.request_key, operation);
+    const byKey = newestByKey(operations);
     const items = this.snapshot.items.map((item) => {
       const operation = byKey.get(item.requestKey);
       return operation ? withFields(item, { state: "accepted", operation }) : item;
@@ -250,8 +275,7 @@ export class OutboxQueue {
 
   reconcile(operations: readonly Operation[], entryIds: readonly number[]): void {
     if (this.closed || !this.snapshot.ready) return;
-    const byKey = new Map<string, Operation>();
-    for (const operation of operations) if (!byKey.has(operation.request_key)) byKey.set(operation.request_key, operation);
+    const byKey = newestByKey(operations);
     const inChat = new Set(entryIds);
     const kept: OutboxItem[] = [];
     const dropped: OutboxItem[] = [];

@@ -5,6 +5,8 @@ import type { FilesApi } from "../platform/files.types";
 import type { KeyValueApi } from "../platform/keyValue";
 
 import {
+  hasStorableMessage,
+  isOutboxMedia,
   isValidRequestKey,
   type OutboxItem,
   type OutboxMedia,
@@ -39,9 +41,8 @@ function invalid(): Error {
 }
 
 function readMedia(value: unknown): OutboxMedia {
-  if (!isRecord(value)) throw invalid();
+  if (!isOutboxMedia(value)) throw invalid();
   const { uri, name, type } = value;
-  if (typeof uri !== "string" || typeof name !== "string" || typeof type !== "string") throw invalid();
   return { uri, name, type };
 }
 
@@ -52,8 +53,8 @@ function optionalNumber(value: unknown): number | undefined {
 function readStoredItem(value: unknown): OutboxItem {
   if (!isRecord(value)) throw invalid();
   const { requestKey, createdAt, text, photos, state } = value;
-  if (!isValidRequestKey(requestKey) || !Array.isArray(photos)) throw invalid();
-  if (typeof createdAt !== "string" || typeof text !== "string") throw invalid();
+  if (!hasStorableMessage(value) || !Array.isArray(photos) || typeof text !== "string") throw invalid();
+  if (!isValidRequestKey(requestKey) || typeof createdAt !== "string") throw invalid();
   if (!OUTBOX_STATES.includes(state as OutboxState)) throw invalid();
   const item: OutboxItem = {
     ...value,

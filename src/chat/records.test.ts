@@ -5,12 +5,14 @@ import {
   isLimitFailure,
   isUnrecognisedPhoto,
   operationPath,
+  operationRetryPath,
   parseChatPage,
   parseOperation,
   readDiaryEntry,
   readOperation,
   resultLacksData,
 } from "./records";
+import { olderReviewsPath } from "./coachReviews";
 import { limitInfo, media, operation } from "./testing/records";
 
 const wireOperation = {
@@ -131,5 +133,12 @@ describe("paths", () => {
     expect(chatPagePath("a&limit=1#x")).toBe("/v1/chat?before=a%26limit%3D1%23x");
     expect(chatPagePath(null)).toBe("/v1/chat");
     expect(chatEntrySlicePath(120)).toBe("/v1/chat?before=121&limit=1");
+  });
+
+  it.each(["", ".", ".."])("refuses the identifier %p, which would name another resource", (id) => {
+    expect(() => operationPath(id)).toThrow("Invalid API path");
+    expect(() => operationRetryPath(id)).toThrow("Invalid API path");
+    expect(() => chatPagePath(id)).toThrow("Invalid API path");
+    expect(() => olderReviewsPath(id)).toThrow("Invalid API path");
   });
 });

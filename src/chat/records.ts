@@ -1,5 +1,6 @@
 // Relative imports: the chat benchmark in tools/ is type-checked by tsconfig.node.json, which has no "@/" paths.
 import { isRecord } from "../core/isRecord";
+import { pathPart } from "../core/paths";
 import { isLegacyLimitMessage, readRequestLimitInfo, type RequestLimitInfo } from "../core/requestLimits";
 
 // Wire records of the chat and the diary entries. Every server answer passes a reader here before any screen sees it:
@@ -359,7 +360,7 @@ export function unavailableOperationCopy(operation: Operation): Operation {
 // Paths built from server identifiers: every identifier is one encoded path segment or query value.
 
 export function operationPath(id: string): string {
-  return `/v1/operations/${encodeURIComponent(id)}`;
+  return `/v1/operations/${pathPart(id)}`;
 }
 
 export function operationRetryPath(id: string): string {
@@ -367,11 +368,11 @@ export function operationRetryPath(id: string): string {
 }
 
 export function entryPath(id: number): string {
-  return `/v1/entries/${encodeURIComponent(String(id))}`;
+  return `/v1/entries/${pathPart(id)}`;
 }
 
 export function chatPagePath(before?: string | number | null): string {
-  return before === undefined || before === null ? "/v1/chat" : `/v1/chat?before=${encodeURIComponent(String(before))}`;
+  return before === undefined || before === null ? "/v1/chat" : `/v1/chat?before=${pathPart(before)}`;
 }
 
 /** The one-entry slice of history that ends with the given entry. */

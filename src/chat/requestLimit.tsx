@@ -3,6 +3,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { Keyboard, StyleSheet, Text, View } from "react-native";
 
 import { api, ApiError, apiFailureMessage } from "@/core/api";
+import { pathPart } from "@/core/paths";
 import {
   formatLimitReset,
   isLegacyLimitMessage,
@@ -62,7 +63,7 @@ export function RequestLimitProvider({ children }: { children: ReactNode }) {
       try {
         let record = info ?? null;
         if (record === null) {
-          const answer = await api(`/v1/request-limits?kind=${encodeURIComponent(kind)}`, { token: startToken });
+          const answer = await api(`/v1/request-limits?kind=${pathPart(kind)}`, { token: startToken });
           // The dialog needs every field of the record; anything less is treated as a failed load.
           record = readRequestLimitInfo(answer);
           if (record === null) throw new IncompleteLimitRecord();

@@ -4,7 +4,7 @@ import { appState } from "@/platform/appState";
 import type { FakeAppState } from "@/platform/testing/appState";
 import { recorder } from "@/platform/testing/recorder";
 
-import { useVoiceDraft, type FinishedRecording } from "./voiceDraft";
+import { useVoiceDraft, voiceNoteMedia, type FinishedRecording } from "./voiceDraft";
 
 jest.mock("@/platform/recorder", () => require("@/platform/testing/recorder"));
 jest.mock("@/platform/appState", () => require("@/platform/testing/appState"));
@@ -279,5 +279,30 @@ describe("useVoiceDraft", () => {
     expect(recorder.count("stop")).toBe(1);
     await advance(61_000);
     expect(sent).toHaveLength(0);
+  });
+});
+
+describe("voiceNoteMedia", () => {
+  it.each([
+    [null, "voice.m4a", "audio/mp4"],
+    ["audio/mp4", "voice.m4a", "audio/mp4"],
+    ["audio/webm;codecs=opus", "voice.webm", "audio/webm"],
+    ["audio/ogg; codecs=opus", "voice.ogg", "audio/ogg"],
+  ])("names a recording reported as %p %p with type %p", (reported, name, type) => {
+    expect(voiceNoteMedia("blob:x", reported)).toEqual({ uri: "blob:x", name, type });
+  });
+
+  it("sends a browser's WebM recording as a .webm note", async () => {
+    recorder.setMimeType("audio/webm;codecs=opus");
+    const view = mount();
+    await startRecording(view);
+    recorder.setDuration(2000);
+    await advance(250);
+    await act(async () => {
+      await view.result.current.stop();
+    });
+    expect(sent.map((recording) => recording.media)).toEqual([
+      { uri: "file:///cache/recording-1.m4a", name: "voice.webm", type: "audio/webm" },
+    ]);
   });
 });

@@ -33,6 +33,23 @@ export type VoiceDraft = {
   cancel(): void;
 };
 
+// A browser records in its own container; the file's name and type must say which, or the server is told wrong.
+const VOICE_FILES: Record<string, string> = {
+  "audio/mp4": "voice.m4a",
+  "audio/webm": "voice.webm",
+  "audio/ogg": "voice.ogg",
+  "audio/mpeg": "voice.mp3",
+  "audio/aac": "voice.aac",
+  "audio/wav": "voice.wav",
+};
+
+/** The note's media record: MPEG-4 on the phone, else named and typed by what the recorder reports. */
+export function voiceNoteMedia(uri: string, recordedType: string | null): OutboxMedia {
+  const type = (recordedType ?? "").split(";")[0].trim().toLowerCase() || "audio/mp4";
+  const name = VOICE_FILES[type];
+  return name ? { uri, name, type } : { uri, name: "voice.m4a", type: "audio/mp4" };
+}
+
 function failureText(error: unknown): string {
   return error instanceof Error && error.message ? error.message : VOICE_START_FALLBACK_TEXT;
 }
@@ -151,7 +168,7 @@ export function useVoiceDraft(send: (recording: FinishedRecording) => void | Pro
       if (!current()) return;
       const uri = device.uri();
       if (!uri) throw new Error(VOICE_SAVE_FAILED_TEXT);
-      await sendRef.current({ seconds: length, media: { uri, name: "voice.m4a", type: "audio/mp4" } });
+      await sendRef.current({ seconds: length, media: voiceNoteMedia(uri, device.mimeType?.() ?? null) });
       setVisible(false);
     } catch {
       // The recording is lost; the user may record again or type.

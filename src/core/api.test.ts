@@ -282,3 +282,27 @@ describe("isApiAddress", () => {
     expect(isApiAddress(url)).toBe(expected);
   });
 });
+
+describe("api paths", () => {
+  it.each([
+    ["outside the API", "/account"],
+    ["without the leading slash", "v1/chat"],
+    ["a full address", "https://elsewhere.example/v1/chat"],
+    ["with a parent segment", "/v1/operations/../account"],
+    ["with an encoded parent segment", "/v1/operations/%2E%2e"],
+    ["with a current segment", "/v1/./chat"],
+  ])("refuses a path %s without asking the network", async (_name, path) => {
+    await expect(api(path)).rejects.toThrow("Invalid API path");
+    expect(sent).toEqual([]);
+  });
+
+  it("takes dots inside a segment and in the query", async () => {
+    await api("/v1/entries/1.5?before=..");
+    expect(sent.map((request) => request.url)).toEqual(["https://api.host/v1/entries/1.5?before=.."]);
+  });
+
+  it("keeps a stored Telegram code that is a dot segment out of the path", async () => {
+    await expect(pollLogin("..")).rejects.toThrow("Invalid API path");
+    expect(sent).toEqual([]);
+  });
+});

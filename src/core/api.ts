@@ -1,5 +1,6 @@
 import { API_URL } from "./config";
 import { isRecord } from "./isRecord";
+import { INVALID_PATH_TEXT, isApiPath, pathPart } from "./paths";
 import { isRequestLimitInfo, type RequestLimitInfo } from "./requestLimits";
 
 export const CONNECTION_FAILED = "Не удалось связаться с сервером. Проверьте адрес API.";
@@ -59,8 +60,9 @@ async function readJson(response: Response, signal?: AbortSignal): Promise<unkno
   }
 }
 
-/** Calls the REST server at `API_URL` + path; never retries and sets no time-out of its own. */
+/** Calls the REST server at `API_URL` + path (under "/v1/"); never retries and sets no time-out of its own. */
 export async function api<T = unknown>(path: string, options: ApiOptions = {}): Promise<T> {
+  if (!isApiPath(path)) throw new Error(INVALID_PATH_TEXT);
   const headers: Record<string, string> = { ...(options.headers ?? {}) };
   if (options.token) setHeader(headers, "Authorization", `Bearer ${options.token}`);
 
@@ -125,7 +127,7 @@ export type LoginPollResult = { access_token: string } | { status: "pending" };
 /** One poll of a pending Telegram sign-in. */
 export async function pollLogin(code: string, signal?: AbortSignal): Promise<LoginPollResult> {
   // The code came from a server answer and was read back from storage: keep it one path segment.
-  const answer = await api<unknown>(`/v1/auth/telegram/${encodeURIComponent(code)}`, {
+  const answer = await api<unknown>(`/v1/auth/telegram/${pathPart(code)}`, {
     errorDetail: LOGIN_NOT_CONFIRMED,
     signal,
   });

@@ -260,14 +260,23 @@ describe("signOut", () => {
     expect(keyValue.values.has(draftKey("tok-a"))).toBe(false);
   });
 
-  it("acts on the token its record was built with", async () => {
+  it("held from an earlier session, does nothing once another account signed in", async () => {
     const result = await signedIn("tok-a");
     const recordOfA = result.current;
     await act(() => result.current.signIn("tok-b"));
+    keyValue.values.set(draftKey("tok-b"), "черновик B");
     clearCalls();
     await act(() => recordOfA.signOut());
-    expect(mocked.push).toHaveBeenCalledWith("tok-a");
-    expect(draft).toHaveBeenCalledWith(draftKey("tok-a"));
+    expect(order()).toEqual([]);
+    expect(result.current.token).toBe("tok-b");
+    expect(secureStore.values.get(TOKEN_KEY)).toBe("tok-b");
+    expect(keyValue.values.get(draftKey("tok-b"))).toBe("черновик B");
+
+    // The current record still signs out.
+    await act(() => result.current.signOut());
+    expect(mocked.outbox).toHaveBeenCalledWith(null);
+    expect(mocked.push).toHaveBeenCalledWith("tok-b");
+    expect(result.current.token).toBeNull();
   });
 });
 

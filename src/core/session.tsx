@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from "react";
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 
 import { clearGoogleSignIn } from "@/account/googleSignIn";
 import { setChatOutboxSession } from "@/chat/outboxSession";
@@ -18,7 +18,7 @@ export type AuthSession = {
   ready: boolean;
   token: string | null;
   signIn(token: string): Promise<void>;
-  /** Ends the session of the token this record was built with. */
+  /** Ends the session of the token this record was built with; does nothing once another token is published. */
   signOut(): Promise<void>;
 };
 
@@ -39,6 +39,8 @@ async function ignoreFailure(step: () => Promise<void>): Promise<void> {
 export function AuthProvider({ children }: { children: ReactNode }) {
   // Token and ready change in one update, so nothing routes on a ready session without its token.
   const [state, setState] = useState<SessionState>({ ready: false, token: null });
+  // The token last published, read by records built for an earlier one.
+  const published = useRef<string | null>(null);
 
   useEffect(() => {
     let present = true;
@@ -55,7 +57,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         // Start signed out; the stored token stays, so the next start tries again.
         token = null;
       }
-      if (present) setState({ ready: true, token });
+      if (!present) return;
+      published.current = token;
+      setState({ ready: true, token });
     })();
     return () => {
       present = false;
@@ -72,9 +76,12 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         await secureStore.set(TOKEN_KEY, next);
         await setPrivateImageSession(next);
         await setChatOutboxSession(next);
+        published.current = next;
         setState((current) => ({ ...current, token: next }));
       },
       async signOut() {
+        // Held from an earlier session, it must not close the outbox of the account signed in since.
+        if (token !== published.current) return;
         await setChatOutboxSession(null);
         await pauseHealthSync(true);
         const draftKey = token ? await chatDraftKey(token) : null;
@@ -84,6 +91,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         }
         await setPrivateImageSession(null);
         await ignoreFailure(() => secureStore.remove(TOKEN_KEY));
+        published.current = null;
         setState((current) => ({ ...current, token: null }));
         // The composer may still have written its draft while the steps above ran.
         if (draftKey) await ignoreFailure(() => keyValue.remove(draftKey));

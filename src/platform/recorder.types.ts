@@ -21,4 +21,6 @@ export type RecorderDevice = {
   stop(): Promise<void>;
   /** The address of the last recording's file, or null. */
   uri(): string | null;
+  /** The MIME type of the last recording where the recorder chooses it (a browser: "audio/webm" or the like). */
+  mimeType?(): string | null;
 };

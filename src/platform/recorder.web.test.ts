@@ -86,6 +86,7 @@ describe("the browser recorder", () => {
     await device.stop();
     expect(device.status().recording).toBe(false);
     expect(device.uri()).toMatch(/^blob:/);
+    expect(device.mimeType?.()).toBe("audio/webm");
     expect(track.stop).toHaveBeenCalled();
   });
 });

@@ -14,6 +14,7 @@ type Session = {
   startedAt: number;
   stoppedMillis: number | null;
   uri: string | null;
+  type: string | null;
 };
 
 function mediaDevices(): MediaDevices | null {
@@ -43,8 +44,12 @@ async function permissionState(): Promise<PermissionState | null> {
   }
 }
 
+function emptySession(): Session {
+  return { stream: null, recorder: null, chunks: [], startedAt: 0, stoppedMillis: null, uri: null, type: null };
+}
+
 export function useRecorder(): RecorderDevice {
-  const session = useRef<Session>({ stream: null, recorder: null, chunks: [], startedAt: 0, stoppedMillis: null, uri: null });
+  const session = useRef<Session>(emptySession());
 
   useEffect(() => {
     const current = session.current;
@@ -79,7 +84,7 @@ export function useRecorder(): RecorderDevice {
         stopTracks(current.stream);
         // The previous file has long been copied into the outbox by now.
         if (current.uri) URL.revokeObjectURL(current.uri);
-        Object.assign(current, { stream: null, recorder: null, chunks: [], startedAt: 0, stoppedMillis: null, uri: null });
+        Object.assign(current, emptySession());
         try {
           const stream = await devices.getUserMedia({ audio: true });
           const type = pickType();
@@ -133,8 +138,10 @@ export function useRecorder(): RecorderDevice {
         current.stream = null;
         const blob = new Blob(current.chunks, { type: recorder.mimeType || "audio/webm" });
         current.uri = blob.size > 0 ? URL.createObjectURL(blob) : null;
+        current.type = current.uri ? blob.type : null;
       },
       uri: () => session.current.uri,
+      mimeType: () => session.current.type,
     }),
     [],
   );

@@ -1,5 +1,5 @@
-import { act, fireEvent, render, renderHook, screen } from "@testing-library/react-native";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { act, render, renderHook, screen } from "@testing-library/react-native";
+import { StyleSheet } from "react-native";
 import { SafeAreaInsetsContext } from "react-native-safe-area-context";
 
 import { TransientNotice, useTransientNotice } from "./TransientNotice";
@@ -76,18 +76,11 @@ describe("TransientNotice", () => {
     expect(layer().bottom).toBe(16);
   });
 
-  it("lets touches through to the button below", () => {
-    const onPress = jest.fn();
-    render(
-      <View>
-        <Pressable accessibilityRole="button" onPress={onPress}>
-          <Text>Удалить</Text>
-        </Pressable>
-        <TransientNotice message="Сохранено" />
-      </View>,
-    );
-    expect(StyleSheet.flatten(screen.getByTestId("transient-notice").props.style).pointerEvents).toBe("none");
-    fireEvent.press(screen.getByRole("button", { name: "Удалить" }));
-    expect(onPress).toHaveBeenCalledTimes(1);
+  it("takes no touches itself, so the button under it stays usable", () => {
+    render(<TransientNotice message="Сохранено" />);
+    // The layer sits over the screen's last row; a touch on it must reach what lies below.
+    const layer = screen.getByTestId("transient-notice");
+    expect(StyleSheet.flatten(layer.props.style).pointerEvents).toBe("none");
+    expect(screen.queryAllByRole("button")).toEqual([]);
   });
 });

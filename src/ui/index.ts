@@ -15,7 +15,7 @@ export {
   type FieldProps,
 } from "./controls";
 export { useInsets } from "./insets";
-export { PULL_TO_REFRESH, listRefresh } from "./pullToRefresh";
+export { PULL_TO_REFRESH } from "./pullToRefresh";
 export { TransientNotice, useTransientNotice, type TransientNoticeState } from "./TransientNotice";
 export { healthUpdated, onHealthUpdate } from "./healthSignal";
 export { useResource, LOAD_FAILED, type ResourceState, type ResourceChange } from "./useResource";

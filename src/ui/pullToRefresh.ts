@@ -6,10 +6,3 @@ import { Platform } from "react-native";
  */
 export const PULL_TO_REFRESH = Platform.OS !== "web";
 
-/** The `refreshing`/`onRefresh` props of a list, left out where there is no pull gesture. */
-export function listRefresh(
-  refreshing: boolean,
-  onRefresh: () => void,
-): { refreshing?: boolean; onRefresh?: () => void } {
-  return PULL_TO_REFRESH ? { refreshing, onRefresh } : {};
-}

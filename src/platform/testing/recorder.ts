@@ -12,6 +12,7 @@ export function createFakeRecorder() {
   let recording = false;
   let durationMillis = 0;
   let fileUri: string | null = null;
+  let recordedType: string | null = null;
   let recordings = 0;
   let startsRecording = true;
   const calls: string[] = [];
@@ -34,6 +35,8 @@ export function createFakeRecorder() {
     setGrantOnRequest(value: boolean): void;
     /** The recorder reports nothing recording after `record` (a silent refusal of the system). */
     setStartsRecording(value: boolean): void;
+    /** The MIME type the recorder reports for its recordings (null: none, as on the phone). */
+    setMimeType(type: string | null): void;
     /** The recorded length the next samples report. */
     setDuration(ms: number): void;
     failNext(name: Step, error?: Error): void;
@@ -78,6 +81,10 @@ export function createFakeRecorder() {
       }
     },
     uri: () => fileUri,
+    mimeType: () => (fileUri ? recordedType : null),
+    setMimeType(type) {
+      recordedType = type;
+    },
     setPermission(value) {
       granted = value;
     },
@@ -114,6 +121,7 @@ export function createFakeRecorder() {
       recording = false;
       durationMillis = 0;
       fileUri = null;
+      recordedType = null;
       recordings = 0;
       startsRecording = true;
       calls.length = 0;

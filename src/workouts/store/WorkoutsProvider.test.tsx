@@ -71,20 +71,6 @@ it("gives each session its own store and closes it when the session ends", async
   expect(seen[1]).not.toBe(first);
 });
 
-it("forgets without stored data by closing the store", async () => {
-  render(
-    <WorkoutsProvider>
-      <Gate />
-    </WorkoutsProvider>,
-  );
-  await setToken("token-a");
-  expect(await screen.findByText("открыт")).toBeTruthy();
-  await act(async () => {
-    await seen[0].forget();
-  });
-  expect(screen.getByText("закрыт")).toBeTruthy();
-});
-
 it.each([
   ["outside any provider", (child: React.ReactElement) => child],
   ["inside a signed-out provider", (child: React.ReactElement) => <WorkoutsProvider>{child}</WorkoutsProvider>],
