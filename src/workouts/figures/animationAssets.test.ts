@@ -100,6 +100,10 @@ describe("manifest", () => {
     expect(exercises).toHaveLength(104);
     expect(new Set(exercises.map(([, entry]) => entry.source_id))).toEqual(new Set(sourceIds));
     expect(Object.keys(ANIMATION_FILES).sort()).toEqual([...sourceIds].sort());
+    for (const asset of Object.values(workoutAnimationAssets)) {
+      const data = asset!.load() as { op: number; w: number; h: number };
+      expect([data.w, data.h, data.op]).toEqual([asset!.width, asset!.height, asset!.lastFrame]);
+    }
     const wl = exercises.filter(([id]) => id.startsWith("wl_"));
     expect(wl).toHaveLength(55);
     for (const [id, entry] of wl) expect(entry.source_id).toBe(id.slice(3));
