@@ -14,8 +14,33 @@ function currentUser(account: Account) {
   };
 }
 
-function userSettings(account: Account) {
+/**
+ * Removes one account's records of another module; runs inside the deletion's transaction, after the account's own
+ * records and before the account row.
+ */
+export type AccountCleanup = (accountId: number) => void;
+
+const cleanups = new WeakMap<Context, AccountCleanup[]>();
+
+/** Lets a module that keeps records per account have them deleted with the account (`DELETE /v1/account`). */
+export function onAccountDeleted(ctx: Context, cleanup: AccountCleanup): void {
+  cleanups.set(ctx, [...(cleanups.get(ctx) ?? []), cleanup]);
+}
+
+const OWN_TABLES = ["devices", "feedback", "entries", "operations", "media", "favorites", "usage", "reviews", "weights", "contact_links"];
+
+type ContactLinks = { feedback_url: string | null; channel_url: string | null };
+
+function contactLinks(ctx: Context, accountId: number): ContactLinks {
+  const row = ctx.db.prepare("SELECT feedback_url, channel_url FROM contact_links WHERE account_id = ?").get(accountId) as
+    | ContactLinks
+    | undefined;
+  return row ?? { feedback_url: null, channel_url: null };
+}
+
+function userSettings(ctx: Context, account: Account) {
   const telegram = account.auth_method === "telegram";
+  const { feedback_url, channel_url } = contactLinks(ctx, account.id);
   return {
     notification_channel: account.notification_channel,
     notification_destination: account.notification_channel,
@@ -23,6 +48,9 @@ function userSettings(account: Account) {
     notifications_enabled: account.notifications_enabled === 1,
     auth_method: account.auth_method,
     email: account.email ?? "",
+    // Unset unless a test gave the account its contact links.
+    ...(feedback_url !== null ? { feedback_url } : {}),
+    ...(channel_url !== null ? { channel_url } : {}),
   };
 }
 
@@ -34,9 +62,13 @@ function deviceBody(body: Json): { token: string; platform: string } {
 }
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void {
+  ctx.db.exec(
+    "CREATE TABLE IF NOT EXISTS contact_links (account_id INTEGER PRIMARY KEY, feedback_url TEXT, channel_url TEXT)",
+  );
+
   app.get("/api/v1/me", async (request) => currentUser(signedIn(ctx, request)));
 
-  app.get("/api/v1/settings", async (request) => userSettings(signedIn(ctx, request)));
+  app.get("/api/v1/settings", async (request) => userSettings(ctx, signedIn(ctx, request)));
 
   app.put("/api/v1/settings/notifications", async (request) => {
     const account = signedIn(ctx, request);
@@ -50,7 +82,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     ctx.db
       .prepare("UPDATE accounts SET notification_channel = ?, notifications_enabled = ? WHERE id = ?")
       .run(channel, body.enabled ? 1 : 0, account.id);
-    return userSettings(findAccount(ctx, account.id) as Account);
+    return userSettings(ctx, findAccount(ctx, account.id) as Account);
   });
 
   app.post("/api/v1/devices", async (request, reply) => {
@@ -94,13 +126,25 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
       (row) => row.file,
     );
     ctx.db.transaction(() => {
-      for (const table of ["devices", "feedback", "entries", "operations", "media", "favorites", "usage", "reviews", "weights"]) {
-        ctx.db.prepare(`DELETE FROM ${table} WHERE account_id = ?`).run(account.id);
-      }
+      for (const table of OWN_TABLES) ctx.db.prepare(`DELETE FROM ${table} WHERE account_id = ?`).run(account.id);
+      for (const cleanup of cleanups.get(ctx) ?? []) cleanup(account.id);
       ctx.db.prepare("DELETE FROM telegram_attempts WHERE account_id = ?").run(account.id);
       ctx.db.prepare("DELETE FROM accounts WHERE id = ?").run(account.id);
     })();
     await removeStoredFiles(ctx, files);
     return reply.code(204).send();
+  });
+}
+
+/** Test-only: gives the signed-in account its support chat and news channel links (null or absent unsets one). */
+export function registerAccountTestHooks(app: FastifyInstance, ctx: Context): void {
+  app.post("/api/test/settings", async (request) => {
+    const account = signedIn(ctx, request);
+    const body = objectBody(request.body ?? {});
+    const link = (name: string) => optionalText(body, name, name, 2048) || null;
+    ctx.db
+      .prepare("INSERT OR REPLACE INTO contact_links (account_id, feedback_url, channel_url) VALUES (?, ?, ?)")
+      .run(account.id, link("feedback_url"), link("channel_url"));
+    return userSettings(ctx, account);
   });
 }

@@ -183,7 +183,18 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Context): void {
   app.get("/api/v1/favorites/:id", async (request) => {
     const account = signedIn(ctx, request);
     const favorite = favoriteOf(ctx, account, pathId(request, FAVORITE_MISSING));
-    return favorite ? { favorite: favoriteRecord(favorite.id, favorite.record), operation: null } : { operation: null };
+    if (!favorite) return { operation: null };
+    // The latest correction of the entry the favourite was saved from, so the app can follow one still running.
+    const correction =
+      favorite.entry_id === null
+        ? undefined
+        : (ctx.db
+            .prepare("SELECT * FROM operations WHERE account_id = ? AND entry_id = ? AND kind = 'correct' ORDER BY id DESC LIMIT 1")
+            .get(account.id, favorite.entry_id) as OperationRow | undefined);
+    return {
+      favorite: favoriteRecord(favorite.id, favorite.record),
+      operation: correction ? operationRecords(ctx, [correction])[0] : null,
+    };
   });
 
   app.delete("/api/v1/favorites/:id", async (request, reply) => {

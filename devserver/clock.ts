@@ -45,7 +45,7 @@ function offset(instant: number, timeZone: string): number {
 }
 
 /** The instant at which the given local date begins in the zone. */
-function startOfLocalDate(date: string, timeZone: string): number {
+export function startOfLocalDate(date: string, timeZone: string): number {
   const [y, m, d] = date.split("-").map(Number);
   const wall = Date.UTC(y, m - 1, d);
   let guess = wall - offset(wall, timeZone);

@@ -21,6 +21,7 @@ import { MAX_IMAGES, type MediaRow, removeStoredFiles, type StoredFile, storeUpl
 import {
   type Amounts,
   type EntryRow,
+  favoriteSnapshot,
   findEntry,
   findOperation,
   operationByKey,
@@ -146,7 +147,7 @@ function failOperation(ctx: Context, op: OperationRow, error: string) {
   ctx.db.prepare("UPDATE operations SET status = 'failed', error = ?, result = NULL WHERE id = ?").run(error, op.id);
 }
 
-type EntryFields = Omit<EntryRow, "id" | "account_id" | "favorite_id" | "created_at" | "entry_date">;
+export type EntryFields = Omit<EntryRow, "id" | "account_id" | "favorite_id" | "created_at" | "entry_date">;
 
 function mealFields(title: string, items: AnalysedItem[], slot: string | null, extra: Partial<Amounts> = {}): EntryFields {
   const sum = (pick: (item: AnalysedItem) => number) => items.reduce((total, item) => total + pick(item), 0);
@@ -226,7 +227,13 @@ function fieldsOf(analysis: Analysis, op: OperationRow, account: Account): Entry
   }
 }
 
-export function insertEntry(ctx: Context, account: Account, fields: EntryFields): number {
+/** Saves an entry made now, or at the given instant and diary date (the test hook fills past days). */
+export function insertEntry(
+  ctx: Context,
+  account: Account,
+  fields: EntryFields,
+  at?: { created_at: string; entry_date: string },
+): number {
   const info = ctx.db
     .prepare(
       `INSERT INTO entries (account_id, entry_type, title, calories, protein_g, fat_g, carbs_g, volume_ml, duration_minutes,
@@ -234,7 +241,12 @@ export function insertEntry(ctx: Context, account: Account, fields: EntryFields)
        VALUES (@account_id, @entry_type, @title, @calories, @protein_g, @fat_g, @carbs_g, @volume_ml, @duration_minutes,
          @meal_slot, NULL, @created_at, @entry_date, @micronutrients, @items, @amounts)`,
     )
-    .run({ ...fields, account_id: account.id, created_at: new Date(ctx.now()).toISOString(), entry_date: today(ctx, account) });
+    .run({
+      ...fields,
+      account_id: account.id,
+      created_at: at?.created_at ?? new Date(ctx.now()).toISOString(),
+      entry_date: at?.entry_date ?? today(ctx, account),
+    });
   return Number(info.lastInsertRowid);
 }
 
@@ -346,6 +358,9 @@ function finishCorrection(ctx: Context, account: Account, op: OperationRow): voi
     fields.meal_slot = entry.meal_slot;
   }
   updateEntry(ctx, entry.id, fields);
+  // A favourite saved from the entry follows its correction.
+  const corrected = findEntry(ctx, account, entry.id) as EntryRow;
+  ctx.db.prepare("UPDATE favorites SET record = ? WHERE entry_id = ?").run(favoriteSnapshot(corrected), entry.id);
   complete(ctx, op, { result: { status: "updated", result: { missing_fields: [] } } });
 }
 

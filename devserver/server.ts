@@ -11,11 +11,13 @@ import { registerAuthRoutes } from "./auth";
 import { registerChatRoutes } from "./chat";
 import { type Context, DEFAULT_SETTINGS, type RequestKind, type Settings } from "./context";
 import { openDatabase } from "./db";
+import { registerDiaryTestHooks } from "./diary";
 import { ApiFailure } from "./http";
 import { registerLimitRoutes } from "./limits";
 import { MAX_AUDIO_BYTES, MAX_IMAGES, registerMediaRoutes } from "./media";
 import { registerOperationRoutes, resumeOperations, schedule } from "./operations";
 import { registerReviewRoutes } from "./reviews";
+import { registerShareRoutes } from "./share";
 import { registerTestHooks } from "./testHooks";
 import { webRoot } from "./web";
 
@@ -247,7 +249,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerOperationRoutes(app, ctx);
   registerChatRoutes(app, ctx);
   registerReviewRoutes(app, ctx, (id) => schedule(ctx, id));
+  registerShareRoutes(app, ctx);
   if (options.testHooks) registerTestHooks(app, ctx);
+  if (options.testHooks) registerDiaryTestHooks(app, ctx);
 
   await app.listen({ host: "127.0.0.1", port: options.port ?? 0 });
   resumeOperations(ctx);

@@ -1,5 +1,6 @@
 // Test-only hooks under /api/test/ (registered only when the server is started with them).
 import type { FastifyInstance } from "fastify";
+import { registerAccountTestHooks } from "./account";
 import { confirmTelegram, emailAccount, emailOf, newPassword, timezoneOf } from "./auth";
 import { type Context, createAccount, REQUEST_KINDS, type RequestKind, tokenFor } from "./context";
 import { fail, objectBody, optionalBoolean, optionalText, queryText } from "./http";
@@ -7,6 +8,7 @@ import { hashPassword } from "./tokens";
 
 export function registerTestHooks(app: FastifyInstance, ctx: Context): void {
   let made = 0;
+  registerAccountTestHooks(app, ctx);
 
   // A page of another site can post a form or plain text here without asking first, never JSON: only JSON is taken.
   app.addHook("onRequest", async (request) => {

@@ -1,6 +1,6 @@
 import { test as base, expect, type Page } from "@playwright/test";
 import path from "node:path";
-import { startDevServer } from "../devserver/server";
+import { startDevServer, type DevServerOptions } from "../devserver/server";
 import { authStorageKeys } from "../src/core/storageKeys";
 
 export type TestServer = {
@@ -13,20 +13,26 @@ export type Account = { id: number; token: string; email: string };
 
 const WEB_DIR = path.resolve(__dirname, "..", "dist");
 
+/** A stand-in server with the web build, its test hooks and an empty in-memory database; `close` when done. */
+export async function startTestServer(options: Partial<DevServerOptions> = {}): Promise<TestServer & { close(): Promise<void> }> {
+  const running = await startDevServer({ webDir: WEB_DIR, testHooks: true, quiet: true, ...options });
+  const hook = async <T,>(hookPath: string, body?: unknown): Promise<T> => {
+    const response = await fetch(`${running.url}/api/test/${hookPath.replace(/^\//, "")}`, {
+      method: body === undefined ? "GET" : "POST",
+      headers: body === undefined ? undefined : { "Content-Type": "application/json" },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`hook ${hookPath}: ${response.status} ${await response.text()}`);
+    return (await response.json()) as T;
+  };
+  return { url: running.url, hook, close: () => running.close() };
+}
+
 export const test = base.extend<{ server: TestServer; app: Page }>({
   // A fresh stand-in server with an empty in-memory database for every test.
   server: async ({}, use) => {
-    const running = await startDevServer({ webDir: WEB_DIR, testHooks: true, quiet: true });
-    const hook = async <T,>(hookPath: string, body?: unknown): Promise<T> => {
-      const response = await fetch(`${running.url}/api/test/${hookPath.replace(/^\//, "")}`, {
-        method: body === undefined ? "GET" : "POST",
-        headers: body === undefined ? undefined : { "Content-Type": "application/json" },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      if (!response.ok) throw new Error(`hook ${hookPath}: ${response.status} ${await response.text()}`);
-      return (await response.json()) as T;
-    };
-    await use({ url: running.url, hook });
+    const running = await startTestServer();
+    await use(running);
     await running.close();
   },
   // The app's page; any uncaught page error fails the test.

@@ -117,6 +117,19 @@ export async function apiFailureMessage(
   return fallback;
 }
 
+/** `apiFailureMessage` for a screen's own error line: when the sign-out after a 401 fails, the fallback is shown. */
+export async function screenFailureMessage(
+  error: unknown,
+  fallback: string,
+  signOut: () => Promise<void>,
+): Promise<string | null> {
+  try {
+    return await apiFailureMessage(error, fallback, signOut);
+  } catch {
+    return fallback;
+  }
+}
+
 /** Whether an address outside `api` belongs to the API server and may carry the Bearer token. */
 export function isApiAddress(url: string): boolean {
   return typeof url === "string" && url.startsWith(API_URL + "/");

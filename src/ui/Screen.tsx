@@ -174,11 +174,13 @@ export type SegmentsProps<T extends string> = {
   items: readonly SegmentItem<T>[];
   value: T;
   onChange: (value: T) => void;
+  /** One line across the whole width: the chips share the room left after their labels. */
+  fill?: boolean;
 };
 
-export function Segments<T extends string>({ items, value, onChange }: SegmentsProps<T>) {
+export function Segments<T extends string>({ items, value, onChange, fill = false }: SegmentsProps<T>) {
   return (
-    <View style={styles.segments}>
+    <View style={[styles.segments, fill && styles.segmentsFill]}>
       {items.map((item) => {
         const selected = item.value === value;
         return (
@@ -187,7 +189,12 @@ export function Segments<T extends string>({ items, value, onChange }: SegmentsP
             accessibilityRole="button"
             accessibilityState={{ selected }}
             onPress={() => onChange(item.value)}
-            style={({ pressed }) => [design.chip, selected && design.chipOn, pressed && styles.pressed]}
+            style={({ pressed }) => [
+              design.chip,
+              fill && styles.segmentFill,
+              selected && design.chipOn,
+              pressed && styles.pressed,
+            ]}
           >
             <Text style={[styles.segmentLabel, selected && styles.segmentLabelOn]}>{item.label}</Text>
           </Pressable>
@@ -220,6 +227,8 @@ const styles = StyleSheet.create({
   retryLabel: { color: colors.surface, fontSize: 15, fontWeight: "600" },
   pressed: { opacity: 0.75 },
   segments: { flexDirection: "row", flexWrap: "wrap", gap: 6 },
+  segmentsFill: { flexWrap: "nowrap" },
+  segmentFill: { flexGrow: 1, flexBasis: "auto", paddingHorizontal: 8 },
   segmentLabel: { color: colors.text, fontSize: 15, fontWeight: "600" },
   segmentLabelOn: { color: colors.surface },
 });
