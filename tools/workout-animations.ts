@@ -311,7 +311,6 @@ const MOTIONS: Record<string, Motion> = {
       S({ pelvis: [246, 250], torso: 120, tilt: -50, legB: T(176, ANKLE_Y, -1), legF: T(182, ANKLE_Y, -1), footB: 150, footF: 150, armB: T(320, HAND_Y, 1), armF: T(324, HAND_Y, 1) }),
     ],
   },
-  plank: { props: [MAT], poses: [plank([120, ANKLE_Y], [300, HAND_Y], 92), plank([120, ANKLE_Y], [300, HAND_Y], 90)] },
   plank_pike: {
     props: [MAT],
     poses: [
@@ -423,12 +422,6 @@ const MOTIONS: Record<string, Motion> = {
   bird_dog: { props: [MAT], poses: [fours({}), fours({ armF: A(92, 92), legB: A(-92, -92), footB: 0 })] },
   quadruped_leg: { props: [MAT], poses: [fours({}), fours({ legF: A(-95, -95), footF: 0 })] },
   quadruped_pulse: { props: [MAT], poses: [fours({ legF: T(120, 230, 1), footF: 180 }), fours({ legF: T(124, 206, 1), footF: 180 })] },
-  march: {
-    poses: [
-      S({ legF: A(80, 0), armB: A(30, 60), armF: A(-30, -20) }),
-      S({ legB: A(80, 0), armB: A(-30, -20), armF: A(30, 60) }),
-    ],
-  },
   standing_knee_elbow: {
     poses: [S({ armB: A(150, 20), armF: A(146, 16) }), S({ torso: 18, legF: A(80, 0), armB: A(150, 20), armF: A(120, 170) })],
   },
@@ -490,7 +483,6 @@ const MOTIONS: Record<string, Motion> = {
       S({ torso: 40, tilt: -10, legB: T(306, ANKLE_Y, -1), legF: T(206, ANKLE_Y, -1), footB: 150, pelvis: [232, 250], armB: T(300, 320, 1), armF: T(304, 322, 1) }),
     ],
   },
-  shoulders: { poses: [F({}), F({ shrug: 14, armB: A(-6, -3), armF: A(6, 3) })] },
 };
 
 function handsOnHipsFront(): Partial<Spec> {
@@ -563,61 +555,61 @@ const NAMED: Row[] = [
 
 /** The `wl_<n>` exercises of the stand-in catalogue: source "<n>", its last frame and the motion its title names. */
 const WEIGHT_LOSS: [number, number, string, { moving?: boolean }?][] = [
-  [1, 107, "squat"],
-  [3, 193, "plank", { moving: false }],
-  [4, 71, "reverse_lunge"],
-  [6, 59, "glute_bridge"],
-  [7, 119, "bird_dog"],
-  [8, 47, "jumping_jack"],
-  [9, 47, "march"],
-  [12, 47, "mountain_climber"],
-  [13, 95, "sumo_squat"],
-  [15, 143, "side_bend_reach"],
-  [22, 47, "calf_raise"],
-  [24, 71, "crunch_reach"],
-  [26, 95, "push_up"],
-  [31, 95, "step_up"],
-  [32, 71, "knee_push_up"],
-  [33, 47, "high_knees"],
-  [37, 59, "leg_side"],
-  [38, 59, "leg_side_left"],
-  [47, 71, "squat_kick"],
-  [49, 71, "curtsy_lunge"],
-  [50, 71, "glute_bridge"],
-  [51, 71, "heel_touch"],
-  [62, 95, "arm_circles"],
-  [69, 47, "swimmer"],
-  [70, 71, "incline_pushup"],
-  [75, 47, "flutter_kick"],
-  [82, 71, "chair_dip"],
-  [85, 47, "march"],
-  [89, 59, "standing_knee_elbow"],
-  [90, 47, "jumping_jack"],
-  [129, 59, "seated_knee_tuck"],
-  [137, 95, "wall_push"],
-  [140, 119, "cobra"],
-  [141, 47, "high_knees"],
-  [167, 71, "squat"],
-  [169, 71, "back_extension"],
-  [173, 95, "pike_pushup"],
-  [174, 95, "plank_pike"],
-  [177, 59, "quadruped_leg"],
-  [178, 71, "prone_leg_raise"],
-  [194, 95, "single_leg_chair"],
-  [230, 71, "bent_knee_rotation"],
-  [231, 71, "prone_pull"],
-  [232, 59, "cross_mountain_climber"],
-  [236, 71, "arm_raise"],
-  [275, 143, "hamstring_stretch"],
-  [322, 71, "shoulders"],
-  [330, 95, "chest_press"],
-  [331, 95, "sumo_squat"],
-  [377, 59, "quadruped_pulse"],
-  [379, 143, "child_pose"],
-  [439, 95, "reverse_lunge"],
-  [588, 47, "mountain_climber"],
-  [589, 47, "jumping_jack"],
-  [721, 71, "squat"],
+  [1, 107, "reverse_lunge"], // Выпады вперёд с поворотом корпуса
+  [3, 193, "forearm_plank", { moving: false }], // Планка на предплечьях
+  [4, 47, "jumping_jack"], // Прыжки с разведением рук
+  [6, 47, "calf_raise"], // Подъёмы на носки
+  [7, 71, "prone_pull"], // Супермен с разведением рук
+  [8, 95, "side_lunge_left"], // Шаги в сторону с приседанием
+  [9, 47, "high_knees"], // Ходьба на месте с высоким подъёмом колен
+  [12, 71, "crunch_reach"], // Скручивания лёжа
+  [13, 59, "kickback"], // Махи ногой назад стоя
+  [15, 143, "forearm_plank"], // Боковая планка
+  [22, 35, "punches"], // Удары руками вперёд
+  [24, 59, "bicycle"], // Велосипед лёжа
+  [26, 119, "burpee"], // Бёрпи без прыжка
+  [31, 71, "squat_arms_up"], // Приседания с подъёмом рук
+  [32, 71, "bent_over_fly"], // Разведение рук в наклоне
+  [33, 143, "wall_sit"], // Стульчик у стены
+  [37, 95, "side_lunge_left"], // Боковые выпады влево
+  [38, 95, "side_lunge_right"], // Боковые выпады вправо
+  [47, 59, "standing_knee_elbow"], // Колено к локтю стоя
+  [49, 59, "standing_knee_elbow"], // Косые скручивания стоя
+  [50, 59, "leg_side_left"], // Махи ногой в сторону, левая нога
+  [51, 59, "leg_side"], // Махи ногой в сторону, правая нога
+  [62, 23, "high_knees"], // Бег на месте
+  [69, 35, "mountain_climber"], // Скалолаз
+  [70, 95, "single_leg_bridge"], // Мостик с шагами
+  [75, 71, "arm_circles"], // Вращения руками
+  [82, 95, "reverse_plank"], // Обратная планка с подъёмом таза
+  [85, 143, "side_bend"], // Наклоны в стороны
+  [89, 71, "swimmer"], // Поочерёдные подъёмы рук и ног лёжа
+  [90, 71, "plank_tap"], // Планка с касанием плеч
+  [129, 59, "jumping_jack"], // Приставные шаги с хлопком
+  [137, 143, "cat_cow"], // Кошка и корова
+  [140, 143, "chest"], // Растяжка груди у стены
+  [141, 59, "mountain_climber"], // Шаги в планке
+  [167, 71, "push_up"], // Отжимания с широкой постановкой рук
+  [169, 95, "lunge_knee"], // Выпады назад с подъёмом колена
+  [173, 59, "squat_jump"], // Приседания с выпрыгиванием
+  [174, 59, "reverse_lunge"], // Прыжки в выпаде
+  [177, 71, "triceps_overhead"], // Разгибания рук из-за головы
+  [178, 71, "single_leg_bridge"], // Мостик на одной ноге
+  [194, 47, "arm_circles"], // Ножницы руками
+  [230, 71, "push_up"], // Отжимания с узкой постановкой рук
+  [231, 95, "plank_reach"], // Планка с подъёмом руки
+  [232, 47, "reverse_lunge"], // Разножка
+  [236, 143, "squat"], // Медленные приседания
+  [275, 191, "seated_fold"], // Наклон к прямым ногам сидя
+  [322, 143, "back_stretch"], // Растяжка спины стоя
+  [330, 119, "neck_left"], // Растяжка шеи влево
+  [331, 119, "neck_right"], // Растяжка шеи вправо
+  [377, 143, "boat"], // Лодочка
+  [379, 143, "bent_knee_rotation"], // Скрутка лёжа на спине
+  [439, 95, "trunk_twist"], // Повороты корпуса стоя
+  [588, 143, "hamstring_stretch_back"], // Растяжка задней поверхности бедра, левая нога
+  [589, 143, "hamstring_stretch"], // Растяжка задней поверхности бедра, правая нога
+  [721, 191, "squat"], // Глубокий присед с удержанием
 ];
 
 MOTIONS.high_knees = {
@@ -634,15 +626,120 @@ MOTIONS.arm_circles = {
     F({ armB: A(-70, -70), armF: A(70, 70) }),
   ],
 };
-MOTIONS.chest_press = {
-  props: [MAT],
-  poses: [
-    lying({ legB: T(356, ANKLE_Y, -1), legF: T(362, ANKLE_Y, -1), armB: A(160, 170), armF: A(176, 180) }),
-    lying({ legB: T(356, ANKLE_Y, -1), legF: T(362, ANKLE_Y, -1), armB: A(100, 170), armF: A(110, 176) }),
-  ],
-};
 
 /** The same motion on the other leg: the legs trade places, so a left and right pair differ. */
+const ARMS_DOWN = { armB: A(8, 16), armF: A(-5, 4) } as const;
+const BACK_WALL: Prop = { x: 104, y: 40, w: 14, h: FLOOR - 40, r: 4, color: "#c4d6bb" };
+const forearmPlank = (over: Partial<Spec> = {}) =>
+  plank([120, ANKLE_Y], [300, HAND_Y], 52, { armB: A(4, 90), armF: A(2, 88), ...over });
+const bridgeUp = { pelvis: [290, 316] as Pt, torso: -63 };
+
+Object.assign(MOTIONS, {
+  forearm_plank: { props: [MAT], poses: [forearmPlank(), forearmPlank({ tilt: -14 })] },
+  kickback: { poses: [S(handsOnHips), S({ ...handsOnHips, torso: 12, legB: A(-42, -30), footB: 160 })] },
+  punches: {
+    poses: [
+      S({ armB: A(60, 150), armF: A(92, 90), legF: T(262, ANKLE_Y, -1) }),
+      S({ armB: A(92, 90), armF: A(60, 150), legF: T(262, ANKLE_Y, -1) }),
+    ],
+  },
+  bicycle: {
+    props: [MAT],
+    poses: [
+      lying({ torso: -66, tilt: 14, legB: A(100, 100), legF: A(160, 70), armB: A(200, 230), armF: A(196, 226) }),
+      lying({ torso: -66, tilt: 14, legB: A(160, 70), legF: A(100, 100), armB: A(200, 230), armF: A(196, 226) }),
+    ],
+  },
+  burpee: {
+    props: [MAT],
+    poses: [
+      S(ARMS_DOWN),
+      S({ pelvis: [200, 318], torso: 60, tilt: -20, armB: T(276, HAND_Y, 1), armF: T(280, HAND_Y, 1) }),
+      plank([130, ANKLE_Y], [280, HAND_Y], 92),
+      S({ pelvis: [200, 318], torso: 60, tilt: -20, armB: T(276, HAND_Y, 1), armF: T(280, HAND_Y, 1) }),
+    ],
+  },
+  squat_arms_up: { poses: [S(ARMS_DOWN), S({ ...squatDown, armB: A(160, 170), armF: A(156, 166) })] },
+  bent_over_fly: {
+    poses: [
+      S({ pelvis: [214, 238], torso: 62, tilt: -30, legB: T(236, ANKLE_Y, -1), legF: T(244, ANKLE_Y, -1), armB: A(0, 0), armF: A(4, 4) }),
+      S({ pelvis: [214, 238], torso: 62, tilt: -30, legB: T(236, ANKLE_Y, -1), legF: T(244, ANKLE_Y, -1), armB: A(-70, -74), armF: A(-66, -70) }),
+    ],
+  },
+  wall_sit: {
+    props: [BACK_WALL],
+    poses: [
+      S({ pelvis: [150, 302], legB: A(90, 0), legF: A(88, 2), armB: A(40, 80), armF: A(36, 76) }),
+      S({ pelvis: [150, 300], legB: A(90, 0), legF: A(88, 2), armB: A(44, 84), armF: A(40, 80) }),
+    ],
+  },
+  side_lunge_left: {
+    poses: [
+      F({ armB: T(232, 190, 1), armF: T(248, 190, -1) }),
+      F({ pelvis: [196, 292], legB: T(150, ANKLE_Y, 1), legF: T(300, ANKLE_Y, -1), armB: T(188, 240, 1), armF: T(204, 240, -1) }),
+    ],
+  },
+  side_lunge_right: {
+    poses: [
+      F({ armB: T(232, 190, 1), armF: T(248, 190, -1) }),
+      F({ pelvis: [284, 292], legB: T(180, ANKLE_Y, 1), legF: T(330, ANKLE_Y, -1), armB: T(276, 240, 1), armF: T(292, 240, -1) }),
+    ],
+  },
+  reverse_plank: {
+    props: [MAT],
+    poses: [
+      seated({ torso: -30, legB: A(92, 92), legF: A(94, 94), footB: 170, footF: 170, armB: T(170, HAND_Y, -1), armF: T(174, HAND_Y, -1) }),
+      seated({ pelvis: [226, 300], torso: -68, legB: T(360, ANKLE_Y, -1), legF: T(364, ANKLE_Y, -1), footB: 150, footF: 150, armB: T(170, HAND_Y, -1), armF: T(174, HAND_Y, -1) }),
+    ],
+  },
+  plank_tap: {
+    props: [MAT],
+    poses: [
+      plank([130, ANKLE_Y], [320, HAND_Y], 92),
+      plank([130, ANKLE_Y], [320, HAND_Y], 92, { armF: A(-40, 160) }),
+    ],
+  },
+  plank_reach: {
+    props: [MAT],
+    poses: [plank([130, ANKLE_Y], [320, HAND_Y], 92), plank([130, ANKLE_Y], [320, HAND_Y], 92, { armF: A(110, 108) })],
+  },
+  cat_cow: { props: [MAT], poses: [fours({ torso: 80, tilt: 30 }), fours({ torso: 96, tilt: -34 })] },
+  lunge_knee: { poses: [S(ARMS_DOWN), S({ ...lungeDown, armB: A(40, 70), armF: A(-30, -10) }), S({ legF: A(80, 0), armB: A(-30, -10), armF: A(40, 100) })] },
+  squat_jump: {
+    poses: [squatDown, S({ pelvis: [240, STAND.pelvis[1] - 24], legB: A(4, 10), legF: A(-2, 6), footB: 150, footF: 150, armB: A(170, 175), armF: A(166, 172) })],
+  },
+  triceps_overhead: { poses: [S({ armB: A(178, 178), armF: A(176, 176) }), S({ armB: A(178, 20), armF: A(176, 16) })] },
+  single_leg_bridge: {
+    props: [MAT],
+    poses: [
+      lying({ legB: T(360, ANKLE_Y, -1), legF: A(130, 100), armB: A(90, 90), armF: A(88, 88) }),
+      lying({ ...bridgeUp, legB: T(360, ANKLE_Y, -1), legF: A(100, 100), armB: A(70, 90), armF: A(70, 88) }),
+    ],
+  },
+  seated_fold: {
+    props: [MAT],
+    poses: [
+      seated({ torso: 0, legB: A(90, 90), legF: A(91, 91), footB: 180, footF: 180, armB: A(160, 170), armF: A(156, 166) }),
+      seated({ torso: 52, tilt: 10, legB: A(90, 90), legF: A(91, 91), footB: 180, footF: 180, armB: A(80, 84), armF: A(78, 82) }),
+    ],
+  },
+  back_stretch: {
+    poses: [S(ARMS_DOWN), S({ torso: 14, tilt: 30, pelvis: [232, STAND.pelvis[1]], armB: A(92, 92), armF: A(90, 90) })],
+  },
+  neck_left: { poses: [F({}), F({ tilt: -28, armF: T(226, 40, -1) })] },
+  neck_right: { poses: [F({}), F({ tilt: 28, armB: T(254, 40, 1) })] },
+  boat: {
+    props: [MAT],
+    poses: [
+      seated({ torso: -38, legB: A(128, 128), legF: A(126, 126), footB: 170, footF: 170, armB: A(96, 96), armF: A(94, 94) }),
+      seated({ torso: -42, legB: A(124, 124), legF: A(122, 122), footB: 170, footF: 170, armB: A(96, 96), armF: A(94, 94) }),
+    ],
+  },
+  trunk_twist: {
+    poses: [F({ armB: A(-90, 10), armF: A(70, -20) }), F({ armB: A(-70, 20), armF: A(90, -10) })],
+  },
+} satisfies Record<string, Motion>);
+
 function otherLeg(motion: Motion): Motion {
   return { ...motion, poses: motion.poses.map((pose) => ({ ...pose, legB: pose.legF, legF: pose.legB, footB: pose.footF, footF: pose.footB })) };
 }

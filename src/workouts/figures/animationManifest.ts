@@ -29,28 +29,28 @@ const manifest = {
       "width": 480,
       "height": 420,
       "first_frame": 0,
-      "last_frame": 71,
+      "last_frame": 47,
       "frame_rate": 24
     },
     "6": {
       "width": 480,
       "height": 420,
       "first_frame": 0,
-      "last_frame": 59,
+      "last_frame": 47,
       "frame_rate": 24
     },
     "7": {
       "width": 480,
       "height": 420,
       "first_frame": 0,
-      "last_frame": 119,
+      "last_frame": 71,
       "frame_rate": 24
     },
     "8": {
       "width": 480,
       "height": 420,
       "first_frame": 0,
-      "last_frame": 47,
+      "last_frame": 95,
       "frame_rate": 24
     },
     "9": {
@@ -64,14 +64,14 @@ const manifest = {
       "width": 480,
       "height": 420,
       "first_frame": 0,
-      "last_frame": 47,
+      "last_frame": 71,
       "frame_rate": 24
     },
     "13": {
       "width": 480,
       "height": 420,
       "first_frame": 0,
-      "last_frame": 95,
+      "last_frame": 59,
       "frame_rate": 24
     },
     "15": {
@@ -92,28 +92,28 @@ const manifest = {
       "width": 480,
       "height": 420,
       "first_frame": 0,
-      "last_frame": 47,
+      "last_frame": 35,
       "frame_rate": 24
     },
     "24": {
       "width": 480,
       "height": 420,
       "first_frame": 0,
-      "last_frame": 71,
+      "last_frame": 59,
       "frame_rate": 24
     },
     "26": {
       "width": 480,
       "height": 420,
       "first_frame": 0,
-      "last_frame": 95,
+      "last_frame": 119,
       "frame_rate": 24
     },
     "31": {
       "width": 480,
       "height": 420,
       "first_frame": 0,
-      "last_frame": 95,
+      "last_frame": 71,
       "frame_rate": 24
     },
     "32": {
@@ -127,21 +127,21 @@ const manifest = {
       "width": 480,
       "height": 420,
       "first_frame": 0,
-      "last_frame": 47,
+      "last_frame": 143,
       "frame_rate": 24
     },
     "37": {
       "width": 480,
       "height": 420,
       "first_frame": 0,
-      "last_frame": 59,
+      "last_frame": 95,
       "frame_rate": 24
     },
     "38": {
       "width": 480,
       "height": 420,
       "first_frame": 0,
-      "last_frame": 59,
+      "last_frame": 95,
       "frame_rate": 24
     },
     "41": {
@@ -162,28 +162,28 @@ const manifest = {
       "width": 480,
       "height": 420,
       "first_frame": 0,
-      "last_frame": 71,
+      "last_frame": 59,
       "frame_rate": 24
     },
     "49": {
       "width": 480,
       "height": 420,
       "first_frame": 0,
-      "last_frame": 71,
+      "last_frame": 59,
       "frame_rate": 24
     },
     "50": {
       "width": 480,
       "height": 420,
       "first_frame": 0,
-      "last_frame": 71,
+      "last_frame": 59,
       "frame_rate": 24
     },
     "51": {
       "width": 480,
       "height": 420,
       "first_frame": 0,
-      "last_frame": 71,
+      "last_frame": 59,
       "frame_rate": 24
     },
     "52": {
@@ -204,7 +204,7 @@ const manifest = {
       "width": 480,
       "height": 420,
       "first_frame": 0,
-      "last_frame": 95,
+      "last_frame": 23,
       "frame_rate": 24
     },
     "64": {
@@ -218,21 +218,21 @@ const manifest = {
       "width": 480,
       "height": 420,
       "first_frame": 0,
-      "last_frame": 47,
+      "last_frame": 35,
       "frame_rate": 24
     },
     "70": {
       "width": 480,
       "height": 420,
       "first_frame": 0,
-      "last_frame": 71,
+      "last_frame": 95,
       "frame_rate": 24
     },
     "75": {
       "width": 480,
       "height": 420,
       "first_frame": 0,
-      "last_frame": 47,
+      "last_frame": 71,
       "frame_rate": 24
     },
     "77": {
@@ -246,28 +246,28 @@ const manifest = {
       "width": 480,
       "height": 420,
       "first_frame": 0,
-      "last_frame": 71,
+      "last_frame": 95,
       "frame_rate": 24
     },
     "85": {
       "width": 480,
       "height": 420,
       "first_frame": 0,
-      "last_frame": 47,
+      "last_frame": 143,
       "frame_rate": 24
     },
     "89": {
       "width": 480,
       "height": 420,
       "first_frame": 0,
-      "last_frame": 59,
+      "last_frame": 71,
       "frame_rate": 24
     },
     "90": {
       "width": 480,
       "height": 420,
       "first_frame": 0,
-      "last_frame": 47,
+      "last_frame": 71,
       "frame_rate": 24
     },
     "93": {
@@ -337,21 +337,21 @@ const manifest = {
       "width": 480,
       "height": 420,
       "first_frame": 0,
-      "last_frame": 95,
+      "last_frame": 143,
       "frame_rate": 24
     },
     "140": {
       "width": 480,
       "height": 420,
       "first_frame": 0,
-      "last_frame": 119,
+      "last_frame": 143,
       "frame_rate": 24
     },
     "141": {
       "width": 480,
       "height": 420,
       "first_frame": 0,
-      "last_frame": 47,
+      "last_frame": 59,
       "frame_rate": 24
     },
     "144": {
@@ -407,28 +407,28 @@ const manifest = {
       "width": 480,
       "height": 420,
       "first_frame": 0,
-      "last_frame": 71,
+      "last_frame": 95,
       "frame_rate": 24
     },
     "173": {
       "width": 480,
       "height": 420,
       "first_frame": 0,
-      "last_frame": 95,
+      "last_frame": 59,
       "frame_rate": 24
     },
     "174": {
       "width": 480,
       "height": 420,
       "first_frame": 0,
-      "last_frame": 95,
+      "last_frame": 59,
       "frame_rate": 24
     },
     "177": {
       "width": 480,
       "height": 420,
       "first_frame": 0,
-      "last_frame": 59,
+      "last_frame": 71,
       "frame_rate": 24
     },
     "178": {
@@ -470,7 +470,7 @@ const manifest = {
       "width": 480,
       "height": 420,
       "first_frame": 0,
-      "last_frame": 95,
+      "last_frame": 47,
       "frame_rate": 24
     },
     "205": {
@@ -526,21 +526,21 @@ const manifest = {
       "width": 480,
       "height": 420,
       "first_frame": 0,
-      "last_frame": 71,
+      "last_frame": 95,
       "frame_rate": 24
     },
     "232": {
       "width": 480,
       "height": 420,
       "first_frame": 0,
-      "last_frame": 59,
+      "last_frame": 47,
       "frame_rate": 24
     },
     "236": {
       "width": 480,
       "height": 420,
       "first_frame": 0,
-      "last_frame": 71,
+      "last_frame": 143,
       "frame_rate": 24
     },
     "238": {
@@ -596,7 +596,7 @@ const manifest = {
       "width": 480,
       "height": 420,
       "first_frame": 0,
-      "last_frame": 143,
+      "last_frame": 191,
       "frame_rate": 24
     },
     "280": {
@@ -652,28 +652,28 @@ const manifest = {
       "width": 480,
       "height": 420,
       "first_frame": 0,
-      "last_frame": 71,
+      "last_frame": 143,
       "frame_rate": 24
     },
     "330": {
       "width": 480,
       "height": 420,
       "first_frame": 0,
-      "last_frame": 95,
+      "last_frame": 119,
       "frame_rate": 24
     },
     "331": {
       "width": 480,
       "height": 420,
       "first_frame": 0,
-      "last_frame": 95,
+      "last_frame": 119,
       "frame_rate": 24
     },
     "377": {
       "width": 480,
       "height": 420,
       "first_frame": 0,
-      "last_frame": 59,
+      "last_frame": 143,
       "frame_rate": 24
     },
     "379": {
@@ -708,21 +708,21 @@ const manifest = {
       "width": 480,
       "height": 420,
       "first_frame": 0,
-      "last_frame": 47,
+      "last_frame": 143,
       "frame_rate": 24
     },
     "589": {
       "width": 480,
       "height": 420,
       "first_frame": 0,
-      "last_frame": 47,
+      "last_frame": 143,
       "frame_rate": 24
     },
     "721": {
       "width": 480,
       "height": 420,
       "first_frame": 0,
-      "last_frame": 71,
+      "last_frame": 191,
       "frame_rate": 24
     }
   },
@@ -1175,7 +1175,7 @@ const manifest = {
       "preview_frame": 54,
       "mirror": false,
       "moving": true,
-      "motion": "squat"
+      "motion": "reverse_lunge"
     },
     "wl_3": {
       "source_id": "3",
@@ -1184,43 +1184,43 @@ const manifest = {
       "preview_frame": 96,
       "mirror": false,
       "moving": false,
-      "motion": "plank"
+      "motion": "forearm_plank"
     },
     "wl_4": {
       "source_id": "4",
-      "start_frame": 0,
-      "end_frame": 71,
-      "preview_frame": 36,
-      "mirror": false,
-      "moving": true,
-      "motion": "reverse_lunge"
-    },
-    "wl_6": {
-      "source_id": "6",
-      "start_frame": 0,
-      "end_frame": 59,
-      "preview_frame": 30,
-      "mirror": false,
-      "moving": true,
-      "motion": "glute_bridge"
-    },
-    "wl_7": {
-      "source_id": "7",
-      "start_frame": 0,
-      "end_frame": 119,
-      "preview_frame": 60,
-      "mirror": false,
-      "moving": true,
-      "motion": "bird_dog"
-    },
-    "wl_8": {
-      "source_id": "8",
       "start_frame": 0,
       "end_frame": 47,
       "preview_frame": 24,
       "mirror": false,
       "moving": true,
       "motion": "jumping_jack"
+    },
+    "wl_6": {
+      "source_id": "6",
+      "start_frame": 0,
+      "end_frame": 47,
+      "preview_frame": 24,
+      "mirror": false,
+      "moving": true,
+      "motion": "calf_raise"
+    },
+    "wl_7": {
+      "source_id": "7",
+      "start_frame": 0,
+      "end_frame": 71,
+      "preview_frame": 36,
+      "mirror": false,
+      "moving": true,
+      "motion": "prone_pull"
+    },
+    "wl_8": {
+      "source_id": "8",
+      "start_frame": 0,
+      "end_frame": 95,
+      "preview_frame": 48,
+      "mirror": false,
+      "moving": true,
+      "motion": "side_lunge_left"
     },
     "wl_9": {
       "source_id": "9",
@@ -1229,25 +1229,25 @@ const manifest = {
       "preview_frame": 24,
       "mirror": false,
       "moving": true,
-      "motion": "march"
+      "motion": "high_knees"
     },
     "wl_12": {
       "source_id": "12",
       "start_frame": 0,
-      "end_frame": 47,
-      "preview_frame": 24,
+      "end_frame": 71,
+      "preview_frame": 36,
       "mirror": false,
       "moving": true,
-      "motion": "mountain_climber"
+      "motion": "crunch_reach"
     },
     "wl_13": {
       "source_id": "13",
       "start_frame": 0,
-      "end_frame": 95,
-      "preview_frame": 48,
+      "end_frame": 59,
+      "preview_frame": 30,
       "mirror": false,
       "moving": true,
-      "motion": "sumo_squat"
+      "motion": "kickback"
     },
     "wl_15": {
       "source_id": "15",
@@ -1256,43 +1256,43 @@ const manifest = {
       "preview_frame": 72,
       "mirror": false,
       "moving": true,
-      "motion": "side_bend_reach"
+      "motion": "forearm_plank"
     },
     "wl_22": {
       "source_id": "22",
       "start_frame": 0,
-      "end_frame": 47,
-      "preview_frame": 24,
+      "end_frame": 35,
+      "preview_frame": 18,
       "mirror": false,
       "moving": true,
-      "motion": "calf_raise"
+      "motion": "punches"
     },
     "wl_24": {
       "source_id": "24",
+      "start_frame": 0,
+      "end_frame": 59,
+      "preview_frame": 30,
+      "mirror": false,
+      "moving": true,
+      "motion": "bicycle"
+    },
+    "wl_26": {
+      "source_id": "26",
+      "start_frame": 0,
+      "end_frame": 119,
+      "preview_frame": 60,
+      "mirror": false,
+      "moving": true,
+      "motion": "burpee"
+    },
+    "wl_31": {
+      "source_id": "31",
       "start_frame": 0,
       "end_frame": 71,
       "preview_frame": 36,
       "mirror": false,
       "moving": true,
-      "motion": "crunch_reach"
-    },
-    "wl_26": {
-      "source_id": "26",
-      "start_frame": 0,
-      "end_frame": 95,
-      "preview_frame": 48,
-      "mirror": false,
-      "moving": true,
-      "motion": "push_up"
-    },
-    "wl_31": {
-      "source_id": "31",
-      "start_frame": 0,
-      "end_frame": 95,
-      "preview_frame": 48,
-      "mirror": false,
-      "moving": true,
-      "motion": "step_up"
+      "motion": "squat_arms_up"
     },
     "wl_32": {
       "source_id": "32",
@@ -1301,127 +1301,37 @@ const manifest = {
       "preview_frame": 36,
       "mirror": false,
       "moving": true,
-      "motion": "knee_push_up"
+      "motion": "bent_over_fly"
     },
     "wl_33": {
       "source_id": "33",
       "start_frame": 0,
-      "end_frame": 47,
-      "preview_frame": 24,
+      "end_frame": 143,
+      "preview_frame": 72,
       "mirror": false,
       "moving": true,
-      "motion": "high_knees"
+      "motion": "wall_sit"
     },
     "wl_37": {
       "source_id": "37",
-      "start_frame": 0,
-      "end_frame": 59,
-      "preview_frame": 30,
-      "mirror": false,
-      "moving": true,
-      "motion": "leg_side"
-    },
-    "wl_38": {
-      "source_id": "38",
-      "start_frame": 0,
-      "end_frame": 59,
-      "preview_frame": 30,
-      "mirror": false,
-      "moving": true,
-      "motion": "leg_side_left"
-    },
-    "wl_47": {
-      "source_id": "47",
-      "start_frame": 0,
-      "end_frame": 71,
-      "preview_frame": 36,
-      "mirror": false,
-      "moving": true,
-      "motion": "squat_kick"
-    },
-    "wl_49": {
-      "source_id": "49",
-      "start_frame": 0,
-      "end_frame": 71,
-      "preview_frame": 36,
-      "mirror": false,
-      "moving": true,
-      "motion": "curtsy_lunge"
-    },
-    "wl_50": {
-      "source_id": "50",
-      "start_frame": 0,
-      "end_frame": 71,
-      "preview_frame": 36,
-      "mirror": false,
-      "moving": true,
-      "motion": "glute_bridge"
-    },
-    "wl_51": {
-      "source_id": "51",
-      "start_frame": 0,
-      "end_frame": 71,
-      "preview_frame": 36,
-      "mirror": false,
-      "moving": true,
-      "motion": "heel_touch"
-    },
-    "wl_62": {
-      "source_id": "62",
       "start_frame": 0,
       "end_frame": 95,
       "preview_frame": 48,
       "mirror": false,
       "moving": true,
-      "motion": "arm_circles"
+      "motion": "side_lunge_left"
     },
-    "wl_69": {
-      "source_id": "69",
+    "wl_38": {
+      "source_id": "38",
       "start_frame": 0,
-      "end_frame": 47,
-      "preview_frame": 24,
+      "end_frame": 95,
+      "preview_frame": 48,
       "mirror": false,
       "moving": true,
-      "motion": "swimmer"
+      "motion": "side_lunge_right"
     },
-    "wl_70": {
-      "source_id": "70",
-      "start_frame": 0,
-      "end_frame": 71,
-      "preview_frame": 36,
-      "mirror": false,
-      "moving": true,
-      "motion": "incline_pushup"
-    },
-    "wl_75": {
-      "source_id": "75",
-      "start_frame": 0,
-      "end_frame": 47,
-      "preview_frame": 24,
-      "mirror": false,
-      "moving": true,
-      "motion": "flutter_kick"
-    },
-    "wl_82": {
-      "source_id": "82",
-      "start_frame": 0,
-      "end_frame": 71,
-      "preview_frame": 36,
-      "mirror": false,
-      "moving": true,
-      "motion": "chair_dip"
-    },
-    "wl_85": {
-      "source_id": "85",
-      "start_frame": 0,
-      "end_frame": 47,
-      "preview_frame": 24,
-      "mirror": false,
-      "moving": true,
-      "motion": "march"
-    },
-    "wl_89": {
-      "source_id": "89",
+    "wl_47": {
+      "source_id": "47",
       "start_frame": 0,
       "end_frame": 59,
       "preview_frame": 30,
@@ -1429,14 +1339,104 @@ const manifest = {
       "moving": true,
       "motion": "standing_knee_elbow"
     },
+    "wl_49": {
+      "source_id": "49",
+      "start_frame": 0,
+      "end_frame": 59,
+      "preview_frame": 30,
+      "mirror": false,
+      "moving": true,
+      "motion": "standing_knee_elbow"
+    },
+    "wl_50": {
+      "source_id": "50",
+      "start_frame": 0,
+      "end_frame": 59,
+      "preview_frame": 30,
+      "mirror": false,
+      "moving": true,
+      "motion": "leg_side_left"
+    },
+    "wl_51": {
+      "source_id": "51",
+      "start_frame": 0,
+      "end_frame": 59,
+      "preview_frame": 30,
+      "mirror": false,
+      "moving": true,
+      "motion": "leg_side"
+    },
+    "wl_62": {
+      "source_id": "62",
+      "start_frame": 0,
+      "end_frame": 23,
+      "preview_frame": 12,
+      "mirror": false,
+      "moving": true,
+      "motion": "high_knees"
+    },
+    "wl_69": {
+      "source_id": "69",
+      "start_frame": 0,
+      "end_frame": 35,
+      "preview_frame": 18,
+      "mirror": false,
+      "moving": true,
+      "motion": "mountain_climber"
+    },
+    "wl_70": {
+      "source_id": "70",
+      "start_frame": 0,
+      "end_frame": 95,
+      "preview_frame": 48,
+      "mirror": false,
+      "moving": true,
+      "motion": "single_leg_bridge"
+    },
+    "wl_75": {
+      "source_id": "75",
+      "start_frame": 0,
+      "end_frame": 71,
+      "preview_frame": 36,
+      "mirror": false,
+      "moving": true,
+      "motion": "arm_circles"
+    },
+    "wl_82": {
+      "source_id": "82",
+      "start_frame": 0,
+      "end_frame": 95,
+      "preview_frame": 48,
+      "mirror": false,
+      "moving": true,
+      "motion": "reverse_plank"
+    },
+    "wl_85": {
+      "source_id": "85",
+      "start_frame": 0,
+      "end_frame": 143,
+      "preview_frame": 72,
+      "mirror": false,
+      "moving": true,
+      "motion": "side_bend"
+    },
+    "wl_89": {
+      "source_id": "89",
+      "start_frame": 0,
+      "end_frame": 71,
+      "preview_frame": 36,
+      "mirror": false,
+      "moving": true,
+      "motion": "swimmer"
+    },
     "wl_90": {
       "source_id": "90",
       "start_frame": 0,
-      "end_frame": 47,
-      "preview_frame": 24,
+      "end_frame": 71,
+      "preview_frame": 36,
       "mirror": false,
       "moving": true,
-      "motion": "jumping_jack"
+      "motion": "plank_tap"
     },
     "wl_129": {
       "source_id": "129",
@@ -1445,34 +1445,34 @@ const manifest = {
       "preview_frame": 30,
       "mirror": false,
       "moving": true,
-      "motion": "seated_knee_tuck"
+      "motion": "jumping_jack"
     },
     "wl_137": {
       "source_id": "137",
       "start_frame": 0,
-      "end_frame": 95,
-      "preview_frame": 48,
+      "end_frame": 143,
+      "preview_frame": 72,
       "mirror": false,
       "moving": true,
-      "motion": "wall_push"
+      "motion": "cat_cow"
     },
     "wl_140": {
       "source_id": "140",
       "start_frame": 0,
-      "end_frame": 119,
-      "preview_frame": 60,
+      "end_frame": 143,
+      "preview_frame": 72,
       "mirror": false,
       "moving": true,
-      "motion": "cobra"
+      "motion": "chest"
     },
     "wl_141": {
       "source_id": "141",
       "start_frame": 0,
-      "end_frame": 47,
-      "preview_frame": 24,
+      "end_frame": 59,
+      "preview_frame": 30,
       "mirror": false,
       "moving": true,
-      "motion": "high_knees"
+      "motion": "mountain_climber"
     },
     "wl_167": {
       "source_id": "167",
@@ -1481,43 +1481,43 @@ const manifest = {
       "preview_frame": 36,
       "mirror": false,
       "moving": true,
-      "motion": "squat"
+      "motion": "push_up"
     },
     "wl_169": {
       "source_id": "169",
       "start_frame": 0,
-      "end_frame": 71,
-      "preview_frame": 36,
+      "end_frame": 95,
+      "preview_frame": 48,
       "mirror": false,
       "moving": true,
-      "motion": "back_extension"
+      "motion": "lunge_knee"
     },
     "wl_173": {
       "source_id": "173",
-      "start_frame": 0,
-      "end_frame": 95,
-      "preview_frame": 48,
-      "mirror": false,
-      "moving": true,
-      "motion": "pike_pushup"
-    },
-    "wl_174": {
-      "source_id": "174",
-      "start_frame": 0,
-      "end_frame": 95,
-      "preview_frame": 48,
-      "mirror": false,
-      "moving": true,
-      "motion": "plank_pike"
-    },
-    "wl_177": {
-      "source_id": "177",
       "start_frame": 0,
       "end_frame": 59,
       "preview_frame": 30,
       "mirror": false,
       "moving": true,
-      "motion": "quadruped_leg"
+      "motion": "squat_jump"
+    },
+    "wl_174": {
+      "source_id": "174",
+      "start_frame": 0,
+      "end_frame": 59,
+      "preview_frame": 30,
+      "mirror": false,
+      "moving": true,
+      "motion": "reverse_lunge"
+    },
+    "wl_177": {
+      "source_id": "177",
+      "start_frame": 0,
+      "end_frame": 71,
+      "preview_frame": 36,
+      "mirror": false,
+      "moving": true,
+      "motion": "triceps_overhead"
     },
     "wl_178": {
       "source_id": "178",
@@ -1526,16 +1526,16 @@ const manifest = {
       "preview_frame": 36,
       "mirror": false,
       "moving": true,
-      "motion": "prone_leg_raise"
+      "motion": "single_leg_bridge"
     },
     "wl_194": {
       "source_id": "194",
       "start_frame": 0,
-      "end_frame": 95,
-      "preview_frame": 48,
+      "end_frame": 47,
+      "preview_frame": 24,
       "mirror": false,
       "moving": true,
-      "motion": "single_leg_chair"
+      "motion": "arm_circles"
     },
     "wl_230": {
       "source_id": "230",
@@ -1544,79 +1544,79 @@ const manifest = {
       "preview_frame": 36,
       "mirror": false,
       "moving": true,
-      "motion": "bent_knee_rotation"
+      "motion": "push_up"
     },
     "wl_231": {
       "source_id": "231",
       "start_frame": 0,
-      "end_frame": 71,
-      "preview_frame": 36,
+      "end_frame": 95,
+      "preview_frame": 48,
       "mirror": false,
       "moving": true,
-      "motion": "prone_pull"
+      "motion": "plank_reach"
     },
     "wl_232": {
       "source_id": "232",
       "start_frame": 0,
-      "end_frame": 59,
-      "preview_frame": 30,
+      "end_frame": 47,
+      "preview_frame": 24,
       "mirror": false,
       "moving": true,
-      "motion": "cross_mountain_climber"
+      "motion": "reverse_lunge"
     },
     "wl_236": {
       "source_id": "236",
-      "start_frame": 0,
-      "end_frame": 71,
-      "preview_frame": 36,
-      "mirror": false,
-      "moving": true,
-      "motion": "arm_raise"
-    },
-    "wl_275": {
-      "source_id": "275",
       "start_frame": 0,
       "end_frame": 143,
       "preview_frame": 72,
       "mirror": false,
       "moving": true,
-      "motion": "hamstring_stretch"
+      "motion": "squat"
+    },
+    "wl_275": {
+      "source_id": "275",
+      "start_frame": 0,
+      "end_frame": 191,
+      "preview_frame": 96,
+      "mirror": false,
+      "moving": true,
+      "motion": "seated_fold"
     },
     "wl_322": {
       "source_id": "322",
       "start_frame": 0,
-      "end_frame": 71,
-      "preview_frame": 36,
+      "end_frame": 143,
+      "preview_frame": 72,
       "mirror": false,
       "moving": true,
-      "motion": "shoulders"
+      "motion": "back_stretch"
     },
     "wl_330": {
       "source_id": "330",
       "start_frame": 0,
-      "end_frame": 95,
-      "preview_frame": 48,
+      "end_frame": 119,
+      "preview_frame": 60,
       "mirror": false,
       "moving": true,
-      "motion": "chest_press"
+      "motion": "neck_left"
     },
     "wl_331": {
       "source_id": "331",
       "start_frame": 0,
-      "end_frame": 95,
-      "preview_frame": 48,
+      "end_frame": 119,
+      "preview_frame": 60,
       "mirror": false,
       "moving": true,
-      "motion": "sumo_squat"
+      "motion": "neck_right"
     },
     "wl_377": {
       "source_id": "377",
       "start_frame": 0,
-      "end_frame": 59,
-      "preview_frame": 30,
+      "end_frame": 143,
+      "preview_frame": 72,
       "mirror": false,
       "moving": true,
-      "motion": "quadruped_pulse"
+      "motion": "boat"
     },
     "wl_379": {
       "source_id": "379",
@@ -1625,7 +1625,7 @@ const manifest = {
       "preview_frame": 72,
       "mirror": false,
       "moving": true,
-      "motion": "child_pose"
+      "motion": "bent_knee_rotation"
     },
     "wl_439": {
       "source_id": "439",
@@ -1634,31 +1634,31 @@ const manifest = {
       "preview_frame": 48,
       "mirror": false,
       "moving": true,
-      "motion": "reverse_lunge"
+      "motion": "trunk_twist"
     },
     "wl_588": {
       "source_id": "588",
       "start_frame": 0,
-      "end_frame": 47,
-      "preview_frame": 24,
+      "end_frame": 143,
+      "preview_frame": 72,
       "mirror": false,
       "moving": true,
-      "motion": "mountain_climber"
+      "motion": "hamstring_stretch_back"
     },
     "wl_589": {
       "source_id": "589",
       "start_frame": 0,
-      "end_frame": 47,
-      "preview_frame": 24,
+      "end_frame": 143,
+      "preview_frame": 72,
       "mirror": false,
       "moving": true,
-      "motion": "jumping_jack"
+      "motion": "hamstring_stretch"
     },
     "wl_721": {
       "source_id": "721",
       "start_frame": 0,
-      "end_frame": 71,
-      "preview_frame": 36,
+      "end_frame": 191,
+      "preview_frame": 96,
       "mirror": false,
       "moving": true,
       "motion": "squat"
