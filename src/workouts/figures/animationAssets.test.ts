@@ -3,6 +3,7 @@ import path from "node:path";
 
 import { ANIMATIONS_DIR, buildWorkoutAnimations, FIGURES_DIR, keyFrame } from "../../../tools/workout-animations";
 import { buildAnimationAssets, keyFrameProgress, onceEach, workoutAnimationAssets } from "./animationAssets";
+import exerciseNames from "../engine/exerciseNames.json";
 import { ANIMATION_FILES } from "./animationLoaders";
 import { ANIMATION_MANIFEST } from "./animationManifest";
 
@@ -107,6 +108,10 @@ describe("manifest", () => {
     const wl = exercises.filter(([id]) => id.startsWith("wl_"));
     expect(wl).toHaveLength(55);
     for (const [id, entry] of wl) expect(entry.source_id).toBe(id.slice(3));
+  });
+
+  it("has an animation for every exercise that the stand-in catalogue names and voices", () => {
+    expect(Object.keys(exerciseNames).filter((id) => !manifest.exercises[id])).toEqual([]);
   });
 
   it("plays the whole source with the key frame in the middle, except the bend pair", () => {
