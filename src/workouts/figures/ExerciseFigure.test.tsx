@@ -7,21 +7,14 @@ import { exercise } from "../engine/testing/fixtures";
 import { workoutAnimationAssets } from "./animationAssets";
 import { ExerciseFigure } from "./ExerciseFigure";
 import { frameClock } from "./testing/frameClock";
-import { fakeReduceMotion } from "./testing/reduceMotion";
+import { freshFigureFakes } from "./testing/reduceMotion";
 
 jest.mock("@/platform/appState", () => require("@/platform/testing/appState"));
 jest.mock("@/platform/vectorAnimation", () => require("@/platform/testing/vectorAnimation"));
 jest.mock("./frameClock", () => require("./testing/frameClock"));
 
-let motion: ReturnType<typeof fakeReduceMotion>;
-
-beforeEach(() => {
-  resetVectorViews();
-  frameClock.reset();
-  motion = fakeReduceMotion();
-});
-
-afterEach(() => jest.restoreAllMocks());
+const currentMotion = freshFigureFakes({ frameClock });
+beforeEach(resetVectorViews);
 
 const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
 const lastView = () => vectorViews[vectorViews.length - 1];
@@ -142,7 +135,7 @@ describe("morning figure", () => {
 
   it("labels the side bend as a mirror to follow and shows its phase marks", async () => {
     render(<ExerciseFigure exercise={bend} showGuide />);
-    await motion.answer(false);
+    await currentMotion().answer(false);
     expect(screen.getByRole("image").props.accessibilityLabel).toBe("Наклоны. Плавно в стороны Повторяйте как в зеркале.");
     expect(screen.getByText("Повторяйте как в зеркале")).toBeTruthy();
     const marks = screen.getAllByTestId("phase-mark", { includeHiddenElements: true });
@@ -152,7 +145,7 @@ describe("morning figure", () => {
 
   it("shows the key pose caption and no marks under reduce motion", async () => {
     render(<ExerciseFigure exercise={{ ...bend, animation: "shoulders" }} showGuide playing />);
-    await motion.answer(true);
+    await currentMotion().answer(true);
     expect(screen.getByText("Ключевая поза")).toBeTruthy();
     expect(screen.queryAllByTestId("phase-mark", { includeHiddenElements: true })).toHaveLength(0);
     expect(screen.queryByText("Повторяйте как в зеркале")).toBeNull();

@@ -6,20 +6,12 @@ import { exercise } from "../engine/testing/fixtures";
 import { LegacyExerciseFigure } from "./LegacyExerciseFigure";
 import * as poses from "./pose";
 import { frameClock } from "./testing/frameClock";
-import { fakeReduceMotion } from "./testing/reduceMotion";
+import { freshFigureFakes } from "./testing/reduceMotion";
 
 jest.mock("@/platform/appState", () => require("@/platform/testing/appState"));
 jest.mock("./frameClock", () => require("./testing/frameClock"));
 
-let motion: ReturnType<typeof fakeReduceMotion>;
-
-beforeEach(() => {
-  appState.reset();
-  frameClock.reset();
-  motion = fakeReduceMotion();
-});
-
-afterEach(() => jest.restoreAllMocks());
+const currentMotion = freshFigureFakes({ appState, frameClock });
 
 const squat = exercise("deep_squat", { animation: "squat", title: "Присед", cue: "Колени над стопами" });
 /** The squat's head sinks by 22 × ease: its y tells the phase shown. */
@@ -57,16 +49,16 @@ describe("LegacyExerciseFigure", () => {
     frame(400);
     const moved = headY();
     expect(moved).toBeCloseTo(squatHead(0.1), 6);
-    await motion.answer(true);
+    await currentMotion().answer(true);
     expect(frameClock.pending()).toBe(0);
     expect(headY()).toBe(moved);
-    motion.change(false);
+    currentMotion().change(false);
     expect(frameClock.pending()).toBe(1);
   });
 
   it("ignores a failed reduce-motion query", async () => {
     render(<LegacyExerciseFigure exercise={squat} playing />);
-    await motion.fail();
+    await currentMotion().fail();
     expect(frameClock.pending()).toBe(1);
   });
 
@@ -118,8 +110,8 @@ describe("LegacyExerciseFigure", () => {
 
   it("stops listening when it goes away", async () => {
     const { unmount } = render(<LegacyExerciseFigure exercise={squat} playing />);
-    expect([motion.listeners(), appState.listenerCount(), frameClock.pending()]).toEqual([1, 1, 1]);
+    expect([currentMotion().listeners(), appState.listenerCount(), frameClock.pending()]).toEqual([1, 1, 1]);
     unmount();
-    expect([motion.listeners(), appState.listenerCount(), frameClock.pending()]).toEqual([0, 0, 0]);
+    expect([currentMotion().listeners(), appState.listenerCount(), frameClock.pending()]).toEqual([0, 0, 0]);
   });
 });

@@ -4,7 +4,7 @@ import { appState } from "@/platform/testing/appState";
 
 import * as morning from "./morningMotion";
 import { frameClock } from "./testing/frameClock";
-import { fakeReduceMotion } from "./testing/reduceMotion";
+import { freshFigureFakes } from "./testing/reduceMotion";
 import { useExerciseMotion } from "./useExerciseMotion";
 import { watchReduceMotion } from "./reduceMotion";
 
@@ -14,15 +14,7 @@ jest.mock("./frameClock", () => require("./testing/frameClock"));
 const KEY = "wake:side_bend:false";
 type Props = { movement: string; restartKey: string; playing: boolean };
 
-let motion: ReturnType<typeof fakeReduceMotion>;
-
-beforeEach(() => {
-  appState.reset();
-  frameClock.reset();
-  motion = fakeReduceMotion();
-});
-
-afterEach(() => jest.restoreAllMocks());
+const currentMotion = freshFigureFakes({ appState, frameClock });
 
 function start(props: Partial<Props> = {}) {
   const initialProps: Props = { movement: "side_bend", restartKey: KEY, playing: true, ...props };
@@ -38,7 +30,7 @@ function frames(from: number, step: number, count: number) {
 describe("useExerciseMotion", () => {
   it("shows the key pose and runs no loop while not playing", async () => {
     const { result } = start({ playing: false });
-    await motion.answer(false);
+    await currentMotion().answer(false);
     expect(result.current).toEqual({ cycle: morning.previewProgress.side_bend, reduced: false });
     expect(frameClock.pending()).toBe(0);
   });
@@ -47,7 +39,7 @@ describe("useExerciseMotion", () => {
     const { result } = start();
     expect(result.current).toEqual({ cycle: 0, reduced: false });
     expect(frameClock.pending()).toBe(0);
-    await motion.answer(false);
+    await currentMotion().answer(false);
     expect(frameClock.pending()).toBe(1);
     frames(1000, 40, 3);
     expect(result.current.cycle).toBeCloseTo(morning.cycleAt(80, "side_bend"), 10);
@@ -56,7 +48,7 @@ describe("useExerciseMotion", () => {
   it("publishes on about every second frame at 60 Hz and on every frame at 30 Hz", async () => {
     const publications = jest.spyOn(morning, "cycleAt");
     const sixty = start();
-    await motion.answer(false);
+    await currentMotion().answer(false);
     frames(0, 1000 / 60, 61);
     // The first frame publishes, then every crossing of a 1/30 s multiple: 31 positions over one second.
     expect(publications).toHaveBeenCalledTimes(31);
@@ -66,14 +58,14 @@ describe("useExerciseMotion", () => {
 
     publications.mockClear();
     start();
-    await motion.answer(false);
+    await currentMotion().answer(false);
     frames(0, 1000 / 30, 31);
     expect(publications).toHaveBeenCalledTimes(31);
   });
 
   it("counts a stall of 500 ms as 80 ms", async () => {
     const { result } = start();
-    await motion.answer(false);
+    await currentMotion().answer(false);
     frames(0, 40, 2);
     frames(540, 0, 1);
     expect(result.current.cycle).toBeCloseTo(morning.cycleAt(120, "side_bend"), 10);
@@ -81,7 +73,7 @@ describe("useExerciseMotion", () => {
 
   it("keeps the elapsed time over a pause and a trip to the background, counting none of it", async () => {
     const { result, rerender, props } = start();
-    await motion.answer(false);
+    await currentMotion().answer(false);
     frames(0, 50, 5); // 200 ms
     rerender({ ...props, playing: false });
     expect(frameClock.pending()).toBe(0);
@@ -98,7 +90,7 @@ describe("useExerciseMotion", () => {
 
   it("restarts at a new key: from 0 when playing, at the key pose when not", async () => {
     const { result, rerender, props } = start();
-    await motion.answer(false);
+    await currentMotion().answer(false);
     frames(0, 50, 5);
     rerender({ ...props, restartKey: "wake:side_bend:true" });
     expect(result.current.cycle).toBe(0);
@@ -114,36 +106,36 @@ describe("useExerciseMotion", () => {
 
   it("holds the key pose under reduce motion and goes on from the elapsed time when it is switched off", async () => {
     const { result } = start();
-    await motion.answer(false);
+    await currentMotion().answer(false);
     frames(0, 50, 3); // 100 ms
-    motion.change(true);
+    currentMotion().change(true);
     expect(result.current).toEqual({ cycle: morning.previewProgress.side_bend, reduced: true });
     expect(frameClock.pending()).toBe(0);
-    motion.change(false);
+    currentMotion().change(false);
     frames(5000, 40, 2);
     expect(result.current).toEqual({ cycle: morning.cycleAt(140, "side_bend"), reduced: false });
   });
 
   it("shows the key pose when reduce motion is on from the start, playing or not", async () => {
     const { result } = start();
-    await motion.answer(true);
+    await currentMotion().answer(true);
     expect(result.current).toEqual({ cycle: morning.previewProgress.side_bend, reduced: true });
     expect(frameClock.pending()).toBe(0);
   });
 
   it("counts a failed reduce-motion query as off", async () => {
     const { result } = start();
-    await motion.fail();
+    await currentMotion().fail();
     expect(result.current.reduced).toBe(false);
     expect(frameClock.pending()).toBe(1);
   });
 
   it("stops listening and cancels its loop when the view goes away", async () => {
     const { unmount } = start();
-    await motion.answer(false);
-    expect([motion.listeners(), appState.listenerCount(), frameClock.pending()]).toEqual([1, 1, 1]);
+    await currentMotion().answer(false);
+    expect([currentMotion().listeners(), appState.listenerCount(), frameClock.pending()]).toEqual([1, 1, 1]);
     unmount();
-    expect([motion.listeners(), appState.listenerCount(), frameClock.pending()]).toEqual([0, 0, 0]);
+    expect([currentMotion().listeners(), appState.listenerCount(), frameClock.pending()]).toEqual([0, 0, 0]);
   });
 });
 
@@ -152,12 +144,12 @@ describe("watchReduceMotion", () => {
     const answered = jest.fn();
     const failed = jest.fn();
     watchReduceMotion({ answered, failed, changed: jest.fn() })();
-    await motion.answer(true);
+    await currentMotion().answer(true);
     const stopSecond = watchReduceMotion({ answered, failed, changed: jest.fn() });
     stopSecond();
-    await motion.fail();
+    await currentMotion().fail();
     expect(answered).not.toHaveBeenCalled();
     expect(failed).not.toHaveBeenCalled();
-    expect(motion.listeners()).toBe(0);
+    expect(currentMotion().listeners()).toBe(0);
   });
 });

@@ -35,3 +35,20 @@ export function fakeReduceMotion() {
     },
   };
 }
+
+export type FakeReduceMotion = ReturnType<typeof fakeReduceMotion>;
+
+/**
+ * Registers the hooks that give every test of a figure fresh fakes: the app in the foreground, no frame waiting and
+ * a reduce-motion query that waits for an answer. Returns the current test's reduce-motion fake.
+ */
+export function freshFigureFakes(reset: { appState?: { reset(): void }; frameClock: { reset(): void } }): () => FakeReduceMotion {
+  let motion: FakeReduceMotion;
+  beforeEach(() => {
+    reset.appState?.reset();
+    reset.frameClock.reset();
+    motion = fakeReduceMotion();
+  });
+  afterEach(() => jest.restoreAllMocks());
+  return () => motion;
+}
