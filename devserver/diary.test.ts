@@ -5,7 +5,8 @@ import { chatForm, testServer, type TestServer } from "./testing";
 let server: TestServer;
 before(async () => {
   // A Wednesday, 10:00 in Moscow.
-  server = await testServer({ clock: () => Date.parse("2025-03-12T07:00:00Z") });
+  // Steps long enough that a correction is still under way when the next call reads it, even on a loaded machine.
+  server = await testServer({ clock: () => Date.parse("2025-03-12T07:00:00Z"), settings: { stepMs: 250 } });
 });
 after(() => server.close());
 
