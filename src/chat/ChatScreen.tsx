@@ -264,6 +264,9 @@ export function ChatScreen() {
     const stillCurrent = () => own === generation.current;
 
     const run = (async () => {
+      // The day bar is asked for together with the page; its answer is taken only after the page's.
+      const dayAnswer = api("/v1/today", { token: started, signal });
+      dayAnswer.catch(() => undefined);
       try {
         const fresh = parseChatPage(await api("/v1/chat", { token: started, signal }));
         const recovery = await recoverOutboxHistory(fresh, chatOutbox.getSnapshot().items, (path) =>
@@ -310,7 +313,7 @@ export function ChatScreen() {
         setLoadError(null);
         endLoading();
 
-        const today = readDay(await api("/v1/today", { token: started, signal }));
+        const today = readDay(await dayAnswer);
         if (stillCurrent()) commitDay(today);
       } catch (error) {
         if (!stillCurrent()) return;
