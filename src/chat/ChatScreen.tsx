@@ -53,7 +53,6 @@ import {
   DateSeparator,
   localMessage,
   renderTimelineRow,
-  stabiliseRowModels,
   type LocalMessage,
   type RowActions,
   type RowModel,
@@ -483,7 +482,9 @@ export function ChatScreen() {
 
   const [modelCache] = useState<RowModelCache>(() => new Map());
   const models = useMemo(() => {
-    const built = buildRowModels(timeline, {
+    const built = buildRowModels(
+      timeline,
+      {
       operations,
       localByKey,
       media: page?.media ?? [],
@@ -494,9 +495,11 @@ export function ChatScreen() {
       deleting: composer.deleting,
       isCorrecting: composer.isCorrecting,
       isClarifying: composer.isClarifying,
-    });
+      },
+      modelCache,
+    );
     // The inverted list takes the newest row first.
-    return stabiliseRowModels(built, modelCache).reverse();
+    return built.reverse();
     // The composer's checks read the outbox and the operations, which are among the inputs already.
   }, [
     timeline,
