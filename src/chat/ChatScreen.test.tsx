@@ -322,6 +322,22 @@ describe("ChatScreen request-limit notice", () => {
   });
 });
 
+describe("ChatScreen typing", () => {
+  it("draws only the composer for a keystroke, not the screen and its list", async () => {
+    server.state.entries = [porridge];
+    renderChat();
+    expect(await screen.findByText("Борщ")).toBeTruthy();
+    await flush();
+    const listProps = screen.UNSAFE_getByType(FlatList).props;
+    const field = screen.getByLabelText("Сообщение о еде или активности");
+    fireEvent.changeText(field, "о");
+    fireEvent.changeText(field, "ом");
+    expect(screen.getByLabelText("Сообщение о еде или активности").props.value).toBe("ом");
+    expect(screen.getByRole("button", { name: "Отправить сообщение" })).toBeTruthy();
+    expect(screen.UNSAFE_getByType(FlatList).props).toBe(listProps);
+  });
+});
+
 describe("ChatScreen layout", () => {
   it("lifts the composer above the keyboard on the phone", async () => {
     renderChat();

@@ -158,6 +158,12 @@ export function mergeOlderPage(current: ChatPage | null, older: ChatPage): ChatP
   };
 }
 
+const FOLLOW_NEWEST = { minIndexForVisible: 0, autoscrollToTopThreshold: FOLLOW_NEWEST_POINTS } as const;
+
+function rowKey(model: RowModel): string {
+  return model.key;
+}
+
 function GapBetweenRows() {
   return <View style={styles.gap} />;
 }
@@ -572,49 +578,60 @@ export function ChatScreen() {
     list.current?.scrollToOffset({ offset: 0, animated: false });
   }, []);
 
-  const farEnd = (
-    <View style={styles.farEnd}>
-      {loading ? <ActivityIndicator color={colors.accent} style={styles.spinner} /> : null}
-      {loadError !== null ? (
-        <View style={styles.errorBox}>
-          <Text accessibilityRole="alert" style={styles.errorText}>
-            {loadError}
-          </Text>
-          <Pressable accessibilityRole="link" onPress={() => void loadChatRef.current()} hitSlop={8}>
-            <Text style={styles.link}>Повторить загрузку</Text>
+  const hasEarlier = page?.next_before !== null && page?.next_before !== undefined;
+  const takePhoto = useCallback(() => void composerRef.current.pick(true), [composerRef]);
+  const startVoice = useCallback(() => void composerRef.current.voice.start(), [composerRef]);
+  const focusInput = useCallback(() => composerRef.current.focusInput(), [composerRef]);
+  const retryLoad = useCallback(() => void loadChatRef.current(), []);
+  const showEarlier = useCallback(() => void earlier(), [earlier]);
+
+  // One element while nothing it shows changes, so the list does not draw its far end again for other changes.
+  const farEnd = useMemo(
+    () => (
+      <View style={styles.farEnd}>
+        {loading ? <ActivityIndicator color={colors.accent} style={styles.spinner} /> : null}
+        {loadError !== null ? (
+          <View style={styles.errorBox}>
+            <Text accessibilityRole="alert" style={styles.errorText}>
+              {loadError}
+            </Text>
+            <Pressable accessibilityRole="link" onPress={retryLoad} hitSlop={8}>
+              <Text style={styles.link}>Повторить загрузку</Text>
+            </Pressable>
+          </View>
+        ) : null}
+        {empty ? (
+          <View style={styles.welcome}>
+            <DateSeparator label="Сегодня" />
+            <Text style={styles.welcomeLabel}>С чего начнём?</Text>
+            <ActionRow
+              icon="camera"
+              title="Сфотографировать еду"
+              subtitle="Быстро добавить приём пищи"
+              onPress={takePhoto}
+            />
+            <ActionRow
+              icon="mic"
+              title="Рассказать голосом"
+              subtitle="Про еду или тренировку"
+              onPress={startVoice}
+            />
+            <ActionRow
+              icon="lines"
+              title="Написать в чат"
+              subtitle="Например: омлет из двух яиц"
+              onPress={focusInput}
+            />
+          </View>
+        ) : null}
+        {hasEarlier ? (
+          <Pressable accessibilityRole="link" onPress={showEarlier} hitSlop={8} style={styles.earlier}>
+            <Text style={styles.link}>Ранние записи ↑</Text>
           </Pressable>
-        </View>
-      ) : null}
-      {empty ? (
-        <View style={styles.welcome}>
-          <DateSeparator label="Сегодня" />
-          <Text style={styles.welcomeLabel}>С чего начнём?</Text>
-          <ActionRow
-            icon="camera"
-            title="Сфотографировать еду"
-            subtitle="Быстро добавить приём пищи"
-            onPress={() => void composer.pick(true)}
-          />
-          <ActionRow
-            icon="mic"
-            title="Рассказать голосом"
-            subtitle="Про еду или тренировку"
-            onPress={() => void composer.voice.start()}
-          />
-          <ActionRow
-            icon="lines"
-            title="Написать в чат"
-            subtitle="Например: омлет из двух яиц"
-            onPress={composer.focusInput}
-          />
-        </View>
-      ) : null}
-      {page?.next_before !== null && page?.next_before !== undefined ? (
-        <Pressable accessibilityRole="link" onPress={() => void earlier()} hitSlop={8} style={styles.earlier}>
-          <Text style={styles.link}>Ранние записи ↑</Text>
-        </Pressable>
-      ) : null}
-    </View>
+        ) : null}
+      </View>
+    ),
+    [loading, loadError, empty, hasEarlier, retryLoad, takePhoto, startVoice, focusInput, showEarlier],
   );
 
   return (
@@ -635,7 +652,7 @@ export function ChatScreen() {
             contentContainerStyle={styles.listContent}
             inverted
             data={models}
-            keyExtractor={(item) => item.key}
+            keyExtractor={rowKey}
             renderItem={renderItem}
             initialNumToRender={8}
             maxToRenderPerBatch={8}
@@ -644,7 +661,7 @@ export function ChatScreen() {
             ListFooterComponent={farEnd}
             keyboardShouldPersistTaps="handled"
             keyboardDismissMode="on-drag"
-            maintainVisibleContentPosition={{ minIndexForVisible: 0, autoscrollToTopThreshold: FOLLOW_NEWEST_POINTS }}
+            maintainVisibleContentPosition={FOLLOW_NEWEST}
             onContentSizeChange={onContentSizeChange}
             refreshing={refreshing}
             onRefresh={PULL_TO_REFRESH ? onRefresh : undefined}
