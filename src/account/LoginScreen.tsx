@@ -20,8 +20,8 @@ import { Icon } from "@/ui/Icon";
 import { useInsets } from "@/ui/insets";
 
 import { EmailForm, EmailVerificationForm, submitEmail } from "./EmailSignIn";
-import { GoogleLinkForm, GoogleSignInButton, loginWithGoogle } from "./GoogleSignInButton";
-import { supportsGoogleSignIn } from "./googleSignIn";
+import { GoogleLinkForm, GoogleSignInButton } from "./GoogleSignInButton";
+import { loginWithGoogle, supportsGoogleSignIn } from "./googleSignIn";
 import { LoginState, type LoginMode, type LoginSnapshot } from "./loginState";
 import { LoginWelcome } from "./LoginWelcome";
 import { PasswordRecoveryForm } from "./PasswordRecovery";

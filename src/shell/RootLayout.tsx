@@ -5,7 +5,7 @@ import { StatusBar } from "expo-status-bar";
 import { StyleSheet, View, type ColorValue } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
-import { AccountPanel } from "@/account/AccountMenu";
+import { AccountMenu, AccountPanel } from "@/account/AccountMenu";
 import { AssistantAccess } from "@/chat/AssistantAccess";
 import { RequestLimitProvider } from "@/chat/requestLimit";
 import { NotificationListener } from "@/core/push";
@@ -14,15 +14,20 @@ import { DeviceHealthSync } from "@/health/healthSync";
 import { colors } from "@/ui/colors";
 import { Loading } from "@/ui/controls";
 import { Icon, type IconName } from "@/ui/Icon";
+import { setAccountButton } from "@/ui/Screen";
 import { WorkoutsProvider } from "@/workouts/store/WorkoutsProvider";
 
+import { ACCOUNT_SWITCHES } from "./accountSwitches";
+
 const TAB_RIPPLE = `${colors.accent}1a`;
+
+setAccountButton(AccountMenu);
 
 /** The root of all screens: the app-wide providers and listeners around the screen stack. */
 export function RootLayout() {
   return (
     <SafeAreaProvider>
-      <AuthProvider>
+      <AuthProvider switches={ACCOUNT_SWITCHES}>
         <WorkoutsProvider>
           <AssistantAccess>
             <RequestLimitProvider>
