@@ -131,6 +131,26 @@ describe("the stored queue, one record per message", () => {
     expect(a.createdAt).toBe(A);
   });
 
+  it("loses nothing when a write fails half way and the next one goes through", async () => {
+    const { keyValue, open } = setup();
+    const storage = await open();
+    await storage.read();
+    const a = item({ requestKey: "a", createdAt: A });
+    await storage.write({ items: [a], anchors: { old: A, a: A }, dismissedFailures: [] });
+    // The anchors are stored, then the new message's record fails.
+    const { set } = keyValue;
+    let calls = 0;
+    keyValue.set = async (name, value) => {
+      calls += 1;
+      if (calls === 2) throw new Error("disk full");
+      return set(name, value);
+    };
+    const next = { items: [a, item({ requestKey: "b", createdAt: B })], anchors: { a: A, b: B }, dismissedFailures: [] };
+    await expect(storage.write(next)).rejects.toThrow("disk full");
+    await storage.write(next);
+    expect(await (await open()).read()).toEqual(next);
+  });
+
   it("reads the earlier one-record form and replaces it at the first write", async () => {
     const { keyValue, open } = setup();
     const a = item({ requestKey: "a", createdAt: A, state: "failed", error: "Ошибка" });

@@ -297,15 +297,16 @@ export async function createOutboxStorage(token: string, deps: OutboxStorageDeps
     },
     async write(data) {
       let known = stored;
+      // Unknown until this write has gone through: after a failed one, the next write stores everything.
+      stored = null;
       let leftovers: string[] = [];
       if (!known) {
         // Nothing is known of what is stored: write everything and remove the other records.
         const wanted = new Set(data.items.map((item) => itemPrefix + item.requestKey));
         leftovers = (await ownKeys()).filter((name) => name.startsWith(itemPrefix) && !wanted.has(name));
-        known = { anchors: {}, dismissed: [], items: new Map() };
         await keyValue.set(anchorsKey, JSON.stringify(data.anchors));
         await keyValue.set(dismissedKey, JSON.stringify(data.dismissedFailures));
-        known = { ...known, anchors: data.anchors, dismissed: data.dismissedFailures };
+        known = { anchors: data.anchors, dismissed: data.dismissedFailures, items: new Map() };
       }
       // Stored only when they cannot be read back from the stored ones and the messages.
       if (!anchorsFollow(known.anchors, data.items, data.anchors)) {
