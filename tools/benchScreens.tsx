@@ -68,6 +68,9 @@ jest.mock("@/platform/audio", () => require("@/platform/testing/audio"));
 jest.mock("@/platform/recorder", () => require("@/platform/testing/recorder"));
 jest.mock("@/platform/links", () => require("@/platform/testing/links"));
 
+// A busy machine makes the first render of the screen slow; the figures are counts and medians, not limits.
+jest.setTimeout(120_000);
+
 const KEYSTROKES = 20;
 const ENTRIES = 1_000;
 const CHANGES = 15;
@@ -110,7 +113,8 @@ it("renders per keystroke", async () => {
   server.state.entries = entries(20);
   renderChat();
   expect(await screen.findByText("Блюдо 20")).toBeTruthy();
-  await act(async () => undefined);
+  // The draft read and the day bar settle first.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
   const field = screen.getByLabelText("Сообщение о еде или активности");
   renders.screen = 0;
   renders.list = 0;
