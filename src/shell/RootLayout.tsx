@@ -2,6 +2,7 @@ import { Redirect, Stack, Tabs } from "expo-router";
 import { PlatformPressable } from "expo-router/react-navigation";
 import type { BottomTabBarButtonProps } from "expo-router/tabs";
 import { StatusBar } from "expo-status-bar";
+import { useEffect } from "react";
 import { StyleSheet, View, type ColorValue } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
@@ -18,6 +19,7 @@ import { setAccountButton } from "@/ui/Screen";
 import { WorkoutsProvider } from "@/workouts/store/WorkoutsProvider";
 
 import { ACCOUNT_SWITCHES } from "./accountSwitches";
+import { ChatTab } from "./lazyScreen";
 
 const TAB_RIPPLE = `${colors.accent}1a`;
 
@@ -51,6 +53,10 @@ const NO_HEADER = { headerShown: false } as const;
  */
 export function AuthenticatedStack() {
   const { ready, token } = useAuth();
+  // The chat's code comes while the stored session is read and the first redirect asks the server.
+  useEffect(() => {
+    ChatTab.preload().catch(() => undefined);
+  }, []);
   if (!ready) return <Loading />;
   const signedIn = token !== null;
   return (
