@@ -29,6 +29,11 @@ async function main() {
   if (!entry) throw new Error("no web entry bundle in dist");
   const gzipBytes = gzipSync(readFileSync(path.join(bundleDir, entry))).length;
   console.log(`web entry bundle (gzip): ${(gzipBytes / 1024).toFixed(1)} KiB`);
+  // Bundles fetched apart from the entry, which the first screen does not wait for.
+  for (const name of readdirSync(bundleDir).filter((file) => file.endsWith(".js") && file !== entry)) {
+    const bytes = gzipSync(readFileSync(path.join(bundleDir, name))).length;
+    console.log(`web bundle ${name.replace(/-[0-9a-f]+\.js$/, "")} (gzip, fetched apart): ${(bytes / 1024).toFixed(1)} KiB`);
+  }
 
   const server = await startDevServer({ webDir: dist, quiet: true });
   const browser = await chromium.launch({
