@@ -21,6 +21,7 @@ import { registerReviewRoutes } from "./reviews";
 import { registerShareRoutes } from "./share";
 import { registerTestHooks } from "./testHooks";
 import { webRoot } from "./web";
+import { registerWorkoutRoutes } from "./workouts";
 
 export type DevServerOptions = {
   port?: number;
@@ -254,6 +255,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerProgressRoutes(app, ctx, options.testHooks === true);
   if (options.testHooks) registerTestHooks(app, ctx);
   if (options.testHooks) registerDiaryTestHooks(app, ctx);
+  registerWorkoutRoutes(app, ctx, options.testHooks === true);
 
   await app.listen({ host: "127.0.0.1", port: options.port ?? 0 });
   resumeOperations(ctx);
