@@ -1,4 +1,5 @@
 import { act, render, screen, waitFor } from "@testing-library/react-native";
+import { useEffect } from "react";
 import { Text } from "react-native";
 
 import { appState as fakeAppState } from "@/platform/testing/appState";
@@ -58,7 +59,9 @@ let latest: ReturnType<typeof useWorkouts> | null = null;
 
 function Reader() {
   const workouts = useWorkouts();
-  latest = workouts;
+  useEffect(() => {
+    latest = workouts;
+  });
   if (!seen.includes(workouts.store)) seen.push(workouts.store);
   const text = workouts.store.isClosed ? "закрыт" : workouts.ready ? "открыт" : "загрузка";
   return (
