@@ -150,11 +150,18 @@ export function registerWorkoutRoutes(app: FastifyInstance, ctx: Context, testHo
     return byLevel ?? programme.days;
   }
 
+  /** The latest weigh-in, else the profile's weight. */
   function latestWeight(account: Account): number | null {
     const row = ctx.db
       .prepare("SELECT weight_kg FROM weights WHERE account_id = ? ORDER BY recorded_at DESC, id DESC LIMIT 1")
       .get(account.id) as { weight_kg: number } | undefined;
-    return row?.weight_kg ?? null;
+    if (row) return row.weight_kg;
+    const profiles = ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'profiles'").get();
+    if (!profiles) return null;
+    const profile = ctx.db.prepare("SELECT weight_kg FROM profiles WHERE account_id = ?").get(account.id) as
+      | { weight_kg: number | null }
+      | undefined;
+    return profile?.weight_kg ?? null;
   }
 
   function storedSession(account: Account, id: string): { input: SessionInput; session: ServerSession } | undefined {

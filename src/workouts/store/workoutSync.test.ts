@@ -121,6 +121,17 @@ describe("synchronisation pass", () => {
     expect(harness.store.getSnapshot().records.find((record) => record.id === "conflict")).toMatchObject({ server: { id: "conflict" } });
   });
 
+  it("counts a blocked record as nothing pending, and hands a failed page load to its caller", async () => {
+    const harness = await started({ records: [local("conflict", "2026-03-01T09:00:00.000Z")] }, (h) => {
+      h.routes.set("PUT /v1/workouts/sessions/conflict", fail(409, "Сессия уже есть"));
+      h.routes.set("GET /v1/workouts/history", () => ({ items: [], next_offset: 20 }));
+      h.routes.set("GET /v1/workouts/history?offset=20", fail(503, "Нет истории"));
+    });
+    expect(harness.store.hasPending()).toBe(false);
+    await expect(harness.store.loadMore()).rejects.toThrow("Нет истории");
+    expect(harness.store.getSnapshot().next_offset).toBe(20);
+  });
+
   it("ends the pass on no answer, keeping every item pending and showing why", async () => {
     const harness = await started({ records: [local("a", "2026-03-01T09:00:00.000Z"), local("b", "2026-03-01T09:01:00.000Z")] }, (h) =>
       h.routes.set("PUT /v1/workouts/sessions/a", fail(0, "нет связи")),
