@@ -5,6 +5,7 @@ import path from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium } from "playwright-core";
 import { startDevServer } from "../devserver/server";
+import { benchWorkoutAudio } from "./benchWorkoutAudio";
 import { benchWorkouts } from "./benchWorkouts";
 
 const root = path.resolve(__dirname, "..");
@@ -18,6 +19,7 @@ function chromiumPath(): string {
 
 async function main() {
   await benchWorkouts();
+  await benchWorkoutAudio();
   if (!existsSync(path.join(dist, "index.html"))) {
     const exported = spawnSync("npm", ["run", "--silent", "export:web"], { cwd: root, stdio: "inherit" });
     if (exported.status !== 0) process.exit(exported.status ?? 1);
