@@ -1,6 +1,13 @@
 import { createAudioPlayer, setAudioModeAsync, type AudioStatus } from "expo-audio";
 
-import { IDLE_ASSET_STATUS, IDLE_STATUS, type AssetPlaybackStatus, type AudioApi, type PlaybackStatus } from "./audio.types";
+import {
+  IDLE_ASSET_STATUS,
+  IDLE_STATUS,
+  statusListeners,
+  type AssetPlaybackStatus,
+  type AudioApi,
+  type PlaybackStatus,
+} from "./audio.types";
 
 export type {
   AssetPlaybackStatus,
@@ -42,10 +49,10 @@ export const audio: AudioApi = {
     player.volume = options.volume;
     player.loop = options.loop;
     let last: AssetPlaybackStatus = IDLE_ASSET_STATUS;
-    const listeners = new Set<(status: AssetPlaybackStatus) => void>();
+    const listeners = statusListeners<AssetPlaybackStatus>();
     const subscription = player.addListener("playbackStatusUpdate", (status) => {
       last = assetStatusOf(status);
-      for (const listener of [...listeners]) listener(last);
+      listeners.emit(last);
     });
     let released = false;
     return {
@@ -65,12 +72,7 @@ export const audio: AudioApi = {
               currentTime: finite(player.currentTime),
               duration: finite(player.duration),
             },
-      onStatus(listener) {
-        listeners.add(listener);
-        return () => {
-          listeners.delete(listener);
-        };
-      },
+      onStatus: listeners.add,
       release() {
         if (released) return;
         released = true;
@@ -86,14 +88,15 @@ export const audio: AudioApi = {
       shouldPlayInBackground: false,
       playsInSilentMode: true,
       interruptionMode: "doNotMix",
+      shouldRouteThroughEarpiece: false,
     }),
   createPlayer(source) {
     const player = createAudioPlayer(source.headers ? { uri: source.uri, headers: source.headers } : { uri: source.uri });
     let last: PlaybackStatus = IDLE_STATUS;
-    const listeners = new Set<(status: PlaybackStatus) => void>();
+    const listeners = statusListeners<PlaybackStatus>();
     const subscription = player.addListener("playbackStatusUpdate", (status) => {
       last = statusOf(status);
-      for (const listener of [...listeners]) listener(last);
+      listeners.emit(last);
     });
     let released = false;
     return {
@@ -109,12 +112,7 @@ export const audio: AudioApi = {
               currentTime: player.currentTime,
               duration: player.duration,
             }),
-      onStatus(listener) {
-        listeners.add(listener);
-        return () => {
-          listeners.delete(listener);
-        };
-      },
+      onStatus: listeners.add,
       release() {
         if (released) return;
         released = true;
