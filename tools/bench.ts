@@ -13,6 +13,7 @@ import { buildAnimationAssets, onceEach } from "../src/workouts/figures/animatio
 import { ANIMATION_FILES } from "../src/workouts/figures/animationLoaders";
 import { ANIMATION_MANIFEST } from "../src/workouts/figures/animationManifest";
 import { exercisePose } from "../src/workouts/figures/pose";
+import { benchWorkoutAudio } from "./benchWorkoutAudio";
 import { benchWorkouts } from "./benchWorkouts";
 import { authStorageKeys } from "../src/core/storageKeys";
 
@@ -48,6 +49,7 @@ async function main() {
   figures();
   await benchWorkouts();
   benchVoice();
+  await benchWorkoutAudio();
   if (!existsSync(path.join(dist, "index.html"))) {
     const exported = spawnSync("npm", ["run", "--silent", "export:web"], { cwd: root, stdio: "inherit" });
     if (exported.status !== 0) process.exit(exported.status ?? 1);
