@@ -9,7 +9,7 @@ import { formatDay } from "@/ui/format";
 import { useInsets } from "@/ui/insets";
 import { PULL_TO_REFRESH } from "@/ui/pullToRefresh";
 import { State, TabHeader } from "@/ui/Screen";
-import { useResource } from "@/ui/useResource";
+import { useResource } from "@/core/useResource";
 
 import { DiaryDetails } from "./DiaryDetails";
 import { dayEntryDates, dayPath, diaryDate, readDiaryDay, type DiaryDay } from "./diaryDay";
