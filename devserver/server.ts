@@ -18,6 +18,7 @@ import { MAX_AUDIO_BYTES, MAX_IMAGES, registerMediaRoutes } from "./media";
 import { registerOperationRoutes, resumeOperations, schedule } from "./operations";
 import { registerReviewRoutes } from "./reviews";
 import { registerShareRoutes } from "./share";
+import { registerStatsRoutes } from "./stats";
 import { registerTestHooks } from "./testHooks";
 import { webRoot } from "./web";
 
@@ -250,6 +251,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerChatRoutes(app, ctx);
   registerReviewRoutes(app, ctx, (id) => schedule(ctx, id));
   registerShareRoutes(app, ctx);
+  registerStatsRoutes(app, ctx);
   if (options.testHooks) registerTestHooks(app, ctx);
   if (options.testHooks) registerDiaryTestHooks(app, ctx);
 
