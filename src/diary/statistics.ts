@@ -33,7 +33,8 @@ export type StatisticsReport = {
   days: StatisticsDay[];
   weight: WeightMeasurement[];
   profile_complete: boolean;
-  daily_calorie_target: number | null;
+  /** Left out (no target line) when the report has none; null counts as 0. */
+  daily_calorie_target?: number | null;
   targets: StatisticsTargets;
   totals: { activity_minutes: number; activity_kcal: number };
   workouts: number;
@@ -104,7 +105,7 @@ export function readStatisticsReport(value: unknown): StatisticsReport {
     days: readList(value.days, readDay) ?? [],
     weight: readList(value.weight, readMeasurement) ?? [],
     profile_complete: value.profile_complete === true,
-    daily_calorie_target: finite(value.daily_calorie_target),
+    ...(value.daily_calorie_target === undefined ? {} : { daily_calorie_target: finite(value.daily_calorie_target) }),
     targets: { protein_g: finite(targets.protein_g), fat_g: finite(targets.fat_g), carbs_g: finite(targets.carbs_g) },
     totals: { activity_minutes: finite(totals.activity_minutes) ?? 0, activity_kcal: finite(totals.activity_kcal) ?? 0 },
     workouts: finite(value.workouts) ?? 0,
