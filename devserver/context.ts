@@ -57,6 +57,8 @@ export type Account = {
   token_version: number;
   profile_complete: number;
   daily_target: number;
+  /** A norm was saved, so it counts even while the profile is incomplete. */
+  target_saved?: number;
   notification_channel: string;
   notifications_enabled: number;
   created_at: string;

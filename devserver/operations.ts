@@ -29,6 +29,7 @@ import {
   type OperationRow,
   today,
 } from "./records";
+import { recordWeighIn } from "./progress";
 import { finishReview } from "./reviews";
 
 const TEXT_LIMIT = 4000;
@@ -304,9 +305,7 @@ function finish(ctx: Context, account: Account, op: OperationRow): void {
 
   const analysis = analyseText(text);
   if (analysis.type === "weight") {
-    ctx.db
-      .prepare("INSERT INTO weights (account_id, weight_kg, recorded_at, local_date) VALUES (?, ?, ?, ?)")
-      .run(account.id, analysis.weightKg, new Date(ctx.now()).toISOString(), today(ctx, account));
+    recordWeighIn(ctx, account, analysis.weightKg);
     complete(ctx, op, { result: { status: "weight_saved", weight: { weight_kg: analysis.weightKg } } });
     return;
   }

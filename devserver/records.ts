@@ -182,7 +182,7 @@ export function favoriteSnapshot(entry: EntryRow): string {
 const STARTER_TARGET = 2000;
 
 export function dailyTarget(account: Account): number {
-  return account.profile_complete === 1 ? account.daily_target : STARTER_TARGET;
+  return account.profile_complete === 1 || account.target_saved === 1 ? account.daily_target : STARTER_TARGET;
 }
 
 /** The day's nutrient targets for a calorie target: 20 % protein, 30 % fat, 50 % carbohydrates. */

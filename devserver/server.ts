@@ -16,6 +16,7 @@ import { ApiFailure } from "./http";
 import { registerLimitRoutes } from "./limits";
 import { MAX_AUDIO_BYTES, MAX_IMAGES, registerMediaRoutes } from "./media";
 import { registerOperationRoutes, resumeOperations, schedule } from "./operations";
+import { registerProgressRoutes } from "./progress";
 import { registerReviewRoutes } from "./reviews";
 import { registerShareRoutes } from "./share";
 import { registerStatsRoutes } from "./stats";
@@ -252,6 +253,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerReviewRoutes(app, ctx, (id) => schedule(ctx, id));
   registerShareRoutes(app, ctx);
   registerStatsRoutes(app, ctx);
+  registerProgressRoutes(app, ctx, options.testHooks === true);
   if (options.testHooks) registerTestHooks(app, ctx);
   if (options.testHooks) registerDiaryTestHooks(app, ctx);
 
