@@ -63,6 +63,13 @@ describe("the statistics report", () => {
     assert.equal(week.workouts, 1);
     assert.deepEqual(Object.entries(week.meal_slots), [["breakfast", 2], ["lunch", 1], ["unmarked", 1]]);
     assert.deepEqual(week.weight, []);
+    const weighed = await server.call("POST", "/api/v1/weight", { token: account.token, json: { weight_kg: 71.4, operation_id: "6f1c2a3e-4b5d-4e6f-8a9b-0c1d2e3f4a5b" } });
+    assert.equal(weighed.status, 200, JSON.stringify(weighed.body));
+    const weights = (await stats(account.token, "7")).weight;
+    assert.deepEqual(
+      weights.map(({ weight_kg, local_date, source }) => ({ weight_kg, local_date, source })),
+      [{ weight_kg: 71.4, local_date: "2025-03-12", source: "manual" }],
+    );
     assert.equal(week.health, null);
 
     const today = (await server.call("GET", "/api/v1/today", { token: account.token })).body as {

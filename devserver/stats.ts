@@ -29,10 +29,6 @@ function hasTable(ctx: Context, name: string): boolean {
   return ctx.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
 }
 
-function hasColumn(ctx: Context, table: string, column: string): boolean {
-  return ctx.db.prepare("SELECT 1 FROM pragma_table_info(?) WHERE name = ?").get(table, column) !== undefined;
-}
-
 function periodOf(query: unknown): number {
   const text = queryText(query, "days");
   const days = text !== undefined && /^\d{1,3}$/.test(text) ? Number(text) : Number.NaN;
@@ -44,14 +40,9 @@ type Measurement = { weight_kg: number; local_date: string; recorded_at: string;
 
 /** Weigh-ins of the period: those entered here and those imported from Health Connect, oldest first. */
 function periodWeights(ctx: Context, account: Account, start: string, end: string): Measurement[] {
-  const kept = hasColumn(ctx, "weights", "source");
   const own = (
     ctx.db
-      .prepare(
-        kept
-          ? "SELECT weight_kg, local_date, recorded_at, source, origin FROM weights WHERE account_id = ? AND local_date BETWEEN ? AND ?"
-          : "SELECT weight_kg, local_date, recorded_at, 'manual' AS source, NULL AS origin FROM weights WHERE account_id = ? AND local_date BETWEEN ? AND ?",
-      )
+      .prepare("SELECT weight_kg, local_date, recorded_at, source, origin FROM weights WHERE account_id = ? AND local_date BETWEEN ? AND ?")
       .all(account.id, start, end) as { weight_kg: number; local_date: string; recorded_at: string; source: string; origin: string | null }[]
   ).map(({ origin, ...row }) => (origin === null ? row : { ...row, origin }));
   const imported: Measurement[] = hasTable(ctx, "health_records")
