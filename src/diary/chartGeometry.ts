@@ -1,5 +1,6 @@
 // Where the chart puts everything, worked out apart from drawing so the geometry can be checked as numbers.
-import { chartDomain, pointPosition } from "@/ui/format";
+// Relative import: the statistics benchmark in tools/ reads it without the "@/" paths.
+import { chartDomain, pointPosition } from "../ui/format";
 
 export type ChartPoint = {
   date: string;

@@ -1,9 +1,10 @@
 // The device-health summary of a day record or a statistics report, and the texts its cards show.
-import { isRecord } from "@/core/isRecord";
-import { readList } from "@/chat/records";
+// Relative imports: the statistics benchmark in tools/ reads it without the "@/" paths.
+import { isRecord } from "../core/isRecord";
+import { readList } from "../chat/records";
 
 import type { ChartPoint } from "./chartGeometry";
-import { groupedTenths, groupedWhole } from "./DiaryWidgets";
+import { numberText } from "./statistics";
 
 export type HealthMetric = "steps" | "distance_m" | "active_kcal" | "exercise_minutes";
 
@@ -79,8 +80,7 @@ export function isShownSummary(summary: HealthSummary | null): summary is Health
 
 /** The metric scaled: km with at most one decimal, the others whole, grouped ru-RU; "—" without a value. */
 export function metricText(key: HealthMetric, value: number | null): string {
-  if (value === null) return "—";
-  return key === "distance_m" ? groupedTenths(value / 1000) : groupedWhole(value);
+  return key === "distance_m" ? numberText(value === null ? null : value / 1000, 1) : numberText(value, 0);
 }
 
 const SYNCED = new Intl.DateTimeFormat("ru-RU", { day: "numeric", month: "short", hour: "2-digit", minute: "2-digit" });
@@ -116,7 +116,7 @@ export function workoutTime(startAt: string, timeZone: string): string {
 
 export function workoutTitle(workout: HealthWorkout): string {
   const title = workout.title ? workout.title : "Тренировка";
-  return workout.duration_minutes === null ? title : `${title} · ${groupedWhole(workout.duration_minutes)} мин`;
+  return workout.duration_minutes === null ? title : `${title} · ${numberText(workout.duration_minutes, 0)} мин`;
 }
 
 export type MetricFigures = { average: number | null; daysWithData: number };

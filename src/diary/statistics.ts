@@ -1,7 +1,8 @@
 // The statistics report as the view reads it, and the few figures the view works out itself.
-import { isRecord } from "@/core/isRecord";
-import { MalformedAnswerError, readList } from "@/chat/records";
-import { formatDay, MEAL_LABELS } from "@/ui/format";
+// Relative imports: the statistics benchmark in tools/ is type-checked by tsconfig.node.json, which has no "@/" paths.
+import { isRecord } from "../core/isRecord";
+import { MalformedAnswerError, readList } from "../chat/records";
+import { formatDay, MEAL_LABELS } from "../ui/format";
 
 import type { ChartPoint } from "./chartGeometry";
 
