@@ -9,7 +9,6 @@ import { dailyTarget, nutrientTargets, today } from "./records";
 const PERIODS = new Set([7, 30, 90]);
 const BAD_PERIOD = "Период должен быть 7, 30 или 90 дней.";
 const SLOT_ORDER = ["breakfast", "second_breakfast", "lunch", "lanch", "snack", "afternoon", "dinner", "late_dinner", "unmarked"];
-const HEALTH_FIELDS = ["steps", "distance_m", "active_kcal", "exercise_minutes"] as const;
 
 type KindSum = {
   entry_date: string;
@@ -23,7 +22,7 @@ type KindSum = {
   duration_minutes: number;
 };
 
-type HealthDayRow = { date: string } & Record<(typeof HEALTH_FIELDS)[number], number | null>;
+type HealthDayRow = { date: string } & Record<"steps" | "distance_m" | "active_kcal" | "exercise_minutes", number | null>;
 
 function hasTable(ctx: Context, name: string): boolean {
   return ctx.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;

@@ -9,6 +9,7 @@ import { design } from "@/ui/design";
 import { Icon } from "@/ui/Icon";
 
 import { Chart } from "./Chart";
+import { TabStrip } from "./TabStrip";
 import {
   HEALTH_METRICS,
   isShownSummary,
@@ -23,6 +24,8 @@ import {
 } from "./deviceHealth";
 
 const AMBER = "#946821";
+
+const METRIC_TABS = HEALTH_METRICS.map((metric) => ({ value: metric.key, label: metric.label }));
 
 export function Heading({ connected }: { connected: boolean }) {
   return (
@@ -92,23 +95,7 @@ export function DeviceHealthStatistics({ health }: { health: unknown }) {
   return (
     <View style={design.card}>
       <Heading connected={summary.connected} />
-      <View accessibilityRole="tablist" style={styles.tabs}>
-        {HEALTH_METRICS.map((item) => {
-          const on = item.key === metric;
-          return (
-            <Pressable
-              key={item.key}
-              accessibilityRole="tab"
-              accessibilityState={{ selected: on }}
-              aria-selected={on}
-              onPress={() => setMetric(item.key)}
-              style={({ pressed }) => [styles.tab, on && styles.tabOn, pressed && styles.pressed]}
-            >
-              <Text style={[styles.tabText, on && styles.tabTextOn]}>{item.label}</Text>
-            </Pressable>
-          );
-        })}
-      </View>
+      <TabStrip items={METRIC_TABS} value={metric} onChange={setMetric} compact />
       <Text style={styles.average}>
         {metricText(metric, average)}
         <Text style={styles.averageUnit}>{` ${shown.unit} в среднем / день`}</Text>
@@ -138,11 +125,6 @@ const styles = StyleSheet.create({
   workoutLine: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
   workoutText: { flex: 1, gap: 2 },
   workoutTitle: { fontSize: 14, fontWeight: "600", color: colors.text },
-  tabs: { flexDirection: "row", flexWrap: "wrap", gap: 6 },
-  tab: { minHeight: 36, paddingHorizontal: 10, borderRadius: 12, justifyContent: "center", backgroundColor: colors.bg },
-  tabOn: { backgroundColor: colors.soft },
-  tabText: { fontSize: 13, fontWeight: "600", color: colors.muted },
-  tabTextOn: { color: colors.accentDark },
   average: { fontSize: 26, fontWeight: "700", color: colors.text, fontVariant: ["tabular-nums"] },
   averageUnit: { fontSize: 13, fontWeight: "500", color: colors.muted },
 });

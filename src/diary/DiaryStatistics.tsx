@@ -13,6 +13,7 @@ import { State } from "@/ui/Screen";
 import { useResource } from "@/ui/useResource";
 
 import { Chart } from "./Chart";
+import { TabStrip } from "./TabStrip";
 import { DeviceHealthStatistics } from "./DeviceHealth";
 import { diaryProgress, type NutrientTargets } from "./diaryDay";
 import {
@@ -29,6 +30,8 @@ import {
   type Period,
   type StatisticsReport,
 } from "./statistics";
+
+const PERIOD_TABS = PERIODS.map((item) => ({ value: item.days, label: item.label }));
 
 export type DiaryStatisticsHandle = { refresh(): Promise<void> };
 
@@ -194,50 +197,70 @@ function NutrientCard({
   );
 }
 
+type HabitCardProps = {
+  label: string;
+  open: boolean;
+  onPress: () => void;
+  icon: "drop" | "walk";
+  title: string;
+  value: string;
+  unit: string;
+  note: string;
+  closedLink: string;
+  color: string;
+};
+
+function HabitCard({ label, open, onPress, icon, title, value, unit, note, closedLink, color }: HabitCardProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ expanded: open }}
+      aria-expanded={open}
+      onPress={onPress}
+      style={({ pressed }) => [design.card, styles.habit, pressed && styles.pressed]}
+    >
+      <View style={styles.tileHead}>
+        <Icon name={icon} size={18} color={color} />
+        <Text style={styles.tileLabel}>{title}</Text>
+      </View>
+      <Text style={styles.habitValue}>
+        {value}
+        <Text style={styles.smallMuted}>{unit}</Text>
+      </Text>
+      <Text style={styles.smallMuted}>{note}</Text>
+      <Text style={styles.link}>{open ? "Скрыть график" : closedLink}</Text>
+    </Pressable>
+  );
+}
+
 function HabitCards({ report, open, onOpen }: { report: StatisticsReport; open: Habit | null; onOpen: (habit: Habit) => void }) {
-  const water = recordedAverage(report.days, "water_ml");
   return (
     <View style={styles.habits}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Показать динамику воды"
-        accessibilityState={{ expanded: open === "water_ml" }}
-        aria-expanded={open === "water_ml"}
+      <HabitCard
+        label="Показать динамику воды"
+        open={open === "water_ml"}
         onPress={() => onOpen("water_ml")}
-        style={({ pressed }) => [design.card, styles.habit, pressed && styles.pressed]}
-      >
-        <View style={styles.tileHead}>
-          <Icon name="drop" size={18} color={HABITS.water_ml.color} />
-          <Text style={styles.tileLabel}>Вода</Text>
-        </View>
-        <Text style={styles.habitValue}>
-          {numberText(water, 0)}
-          <Text style={styles.smallMuted}> мл</Text>
-        </Text>
-        <Text style={styles.smallMuted}>В день с записью воды</Text>
-        <Text style={styles.link}>{open === "water_ml" ? "Скрыть график" : "Динамика воды →"}</Text>
-      </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Показать динамику движения"
-        accessibilityState={{ expanded: open === "activity_minutes" }}
-        aria-expanded={open === "activity_minutes"}
+        icon="drop"
+        title="Вода"
+        value={numberText(recordedAverage(report.days, "water_ml"), 0)}
+        unit=" мл"
+        note="В день с записью воды"
+        closedLink="Динамика воды →"
+        color={HABITS.water_ml.color}
+      />
+      <HabitCard
+        label="Показать динамику движения"
+        open={open === "activity_minutes"}
         onPress={() => onOpen("activity_minutes")}
-        style={({ pressed }) => [design.card, styles.habit, pressed && styles.pressed]}
-      >
-        <View style={styles.tileHead}>
-          <Icon name="walk" size={18} color={HABITS.activity_minutes.color} />
-          <Text style={styles.tileLabel}>Движение</Text>
-        </View>
-        <Text style={styles.habitValue}>
-          {numberText(report.totals.activity_minutes, 0)}
-          <Text style={styles.smallMuted}> мин</Text>
-        </Text>
-        <Text style={styles.smallMuted}>
-          {`${report.workouts} записей · ${numberText(report.totals.activity_kcal, 0)} ккал`}
-        </Text>
-        <Text style={styles.link}>{open === "activity_minutes" ? "Скрыть график" : "Динамика движения →"}</Text>
-      </Pressable>
+        icon="walk"
+        title="Движение"
+        value={numberText(report.totals.activity_minutes, 0)}
+        unit=" мин"
+        note={`${report.workouts} записей · ${numberText(report.totals.activity_kcal, 0)} ккал`}
+        closedLink="Динамика движения →"
+        color={HABITS.activity_minutes.color}
+      />
     </View>
   );
 }
@@ -284,23 +307,7 @@ const StatisticsView = forwardRef<DiaryStatisticsHandle, DiaryStatisticsProps>(f
   const identity = report ? `${report.start_date}:${report.end_date}` : "";
   return (
     <>
-      <View accessibilityRole="tablist" accessibilityLabel="Период статистики" aria-label="Период статистики" style={styles.periods}>
-        {PERIODS.map((item) => {
-          const on = item.days === period;
-          return (
-            <Pressable
-              key={item.days}
-              accessibilityRole="tab"
-              accessibilityState={{ selected: on }}
-              aria-selected={on}
-              onPress={() => setPeriod(item.days)}
-              style={({ pressed }) => [styles.period, on && styles.periodOn, pressed && styles.pressed]}
-            >
-              <Text style={[styles.periodText, on && styles.periodTextOn]}>{item.label}</Text>
-            </Pressable>
-          );
-        })}
-      </View>
+      <TabStrip items={PERIOD_TABS} value={period} onChange={setPeriod} label="Период статистики" />
       <State loading={report === null && loading} error={error} onRetry={() => void load()} />
       {report === null ? null : (
         <>
@@ -327,11 +334,6 @@ export const DiaryStatistics = memo(StatisticsView);
 
 const styles = StyleSheet.create({
   pressed: { opacity: 0.75 },
-  periods: { flexDirection: "row", padding: 4, gap: 4, borderRadius: 16, backgroundColor: colors.soft },
-  period: { flex: 1, minHeight: 40, borderRadius: 12, alignItems: "center", justifyContent: "center" },
-  periodOn: { backgroundColor: colors.surface },
-  periodText: { fontSize: 14, fontWeight: "600", color: colors.muted },
-  periodTextOn: { color: colors.text },
   cardHead: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", gap: 8 },
   cardTitle: { flex: 1, fontSize: 17, fontWeight: "700", color: colors.text },
   cardSubtitle: { fontSize: 13, lineHeight: 18, color: colors.muted },
