@@ -22,6 +22,9 @@ import {
 
 export type { ChartPoint } from "./chartGeometry";
 
+// The drawing's texts in the same face as the app's own, not the browser's serif default for SVG.
+const FONT = "sans-serif";
+
 export const CHART_LABEL = "График. Значения доступны в списке под графиком";
 
 export type ChartProps = {
@@ -80,7 +83,7 @@ export function Chart({
             />
           ))}
           {layout.grid.map((grid, i) => (
-            <SvgText key={`value-${i}`} x={29} y={grid.y + 3} fontSize={11} fill={colors.muted} textAnchor="end">
+            <SvgText key={`value-${i}`} x={29} y={grid.y + 3} fontSize={11} fontFamily={FONT} fill={colors.muted} textAnchor="end">
               {grid.text}
             </SvgText>
           ))}
@@ -125,6 +128,7 @@ export function Chart({
               x={label.x}
               y={LABEL_BASELINE}
               fontSize={11}
+              fontFamily={FONT}
               fill={colors.muted}
               textAnchor="middle"
             >

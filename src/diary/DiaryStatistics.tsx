@@ -229,7 +229,7 @@ function HabitCard({ label, open, onPress, icon, title, value, unit, note, close
         <Text style={styles.smallMuted}>{unit}</Text>
       </Text>
       <Text style={styles.smallMuted}>{note}</Text>
-      <Text style={styles.link}>{open ? "Скрыть график" : closedLink}</Text>
+      <Text style={styles.habitLink}>{open ? "Скрыть график" : closedLink}</Text>
     </Pressable>
   );
 }
@@ -356,6 +356,7 @@ const styles = StyleSheet.create({
   chartTitle: { flex: 1, fontSize: 15, fontWeight: "700" },
   habits: { flexDirection: "row", gap: 12 },
   habit: { flex: 1, gap: 6, padding: 14 },
+  habitLink: { fontSize: 13, fontWeight: "600", color: colors.accent },
   habitValue: { fontSize: 20, fontWeight: "700", color: colors.text, fontVariant: ["tabular-nums"] },
   mealRow: { gap: 6 },
   mealText: { fontSize: 14, color: colors.text },
