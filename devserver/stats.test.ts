@@ -87,6 +87,59 @@ describe("the statistics report", () => {
     assert.deepEqual(Object.keys(month.meal_slots), ["breakfast", "lunch", "dinner", "unmarked"]);
   });
 
+  it("carries the kept device days of the period and the imported weigh-ins", async () => {
+    const account = await server.account({ timezone: "Europe/Moscow" });
+    const put = await server.call("PUT", "/api/v1/health/connection", {
+      token: account.token,
+      json: { installation_id: "phone-1", permissions: ["Steps", "Weight"], workout_origin: null },
+    });
+    assert.equal(put.status, 200, JSON.stringify(put.body));
+    const connection = put.body as { connection_id: string; generation: string; revision: number };
+    const day = (date: string, steps: number | null) => ({
+      date,
+      steps,
+      distance_m: steps === null ? null : 5320,
+      active_kcal: null,
+      exercise_minutes: null,
+      origins: [],
+    });
+    const sync = await server.call("POST", "/api/v1/health/sync", {
+      token: account.token,
+      json: {
+        connection_id: connection.connection_id,
+        generation: connection.generation,
+        timezone: "Europe/Moscow",
+        batch_id: "batch-1",
+        base_revision: connection.revision,
+        start_date: "2025-03-10",
+        end_date: "2025-03-12",
+        types: ["Steps", "Weight"],
+        days: [day("2025-03-10", 8000), day("2025-03-12", 10000)],
+        records: [
+          { record_type: "Weight", external_id: "w1", origin: "com.example.scale", start_at: "2025-03-11T05:00:00Z", weight_kg: 70.4 },
+        ],
+        deleted: [],
+        reconcile: true,
+      },
+    });
+    assert.equal(sync.status, 200, JSON.stringify(sync.body));
+
+    const week = await stats(account.token, "7");
+    const health = week.health as { connected: boolean; last_synced_at: string; timezone: string; days: Record<string, unknown>[] };
+    assert.equal(health.connected, true);
+    assert.equal(health.timezone, "Europe/Moscow");
+    assert.equal(typeof health.last_synced_at, "string");
+    assert.equal(health.days.length, 7);
+    assert.deepEqual(health.days.slice(4), [
+      { date: "2025-03-10", steps: 8000, distance_m: 5320, active_kcal: null, exercise_minutes: null },
+      { date: "2025-03-11", steps: null, distance_m: null, active_kcal: null, exercise_minutes: null },
+      { date: "2025-03-12", steps: 10000, distance_m: 5320, active_kcal: null, exercise_minutes: null },
+    ]);
+    assert.deepEqual(week.weight, [
+      { weight_kg: 70.4, local_date: "2025-03-11", recorded_at: "2025-03-11T05:00:00Z", source: "health_connect", origin: "com.example.scale" },
+    ]);
+  });
+
   it("refuses other periods in Russian and asks for a sign-in first", async () => {
     const account = await server.account();
     for (const days of ["8", "0", "-7", "7.0", "abc", ""]) {

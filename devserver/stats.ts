@@ -24,10 +24,6 @@ type KindSum = {
 
 type HealthDayRow = { date: string } & Record<"steps" | "distance_m" | "active_kcal" | "exercise_minutes", number | null>;
 
-function hasTable(ctx: Context, name: string): boolean {
-  return ctx.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
-}
-
 function periodOf(query: unknown): number {
   const text = queryText(query, "days");
   const days = text !== undefined && /^\d{1,3}$/.test(text) ? Number(text) : Number.NaN;
@@ -44,27 +40,24 @@ function periodWeights(ctx: Context, account: Account, start: string, end: strin
       .prepare("SELECT weight_kg, local_date, recorded_at, source, origin FROM weights WHERE account_id = ? AND local_date BETWEEN ? AND ?")
       .all(account.id, start, end) as { weight_kg: number; local_date: string; recorded_at: string; source: string; origin: string | null }[]
   ).map(({ origin, ...row }) => (origin === null ? row : { ...row, origin }));
-  const imported: Measurement[] = hasTable(ctx, "health_records")
-    ? (
-        ctx.db
-          .prepare(
-            "SELECT origin, start_at, local_date, record FROM health_records WHERE account_id = ? AND record_type = 'Weight' AND local_date BETWEEN ? AND ?",
-          )
-          .all(account.id, start, end) as { origin: string; start_at: string; local_date: string; record: string }[]
-      ).map((row) => ({
-        weight_kg: (JSON.parse(row.record) as { weight_kg: number }).weight_kg,
-        local_date: row.local_date,
-        recorded_at: row.start_at,
-        source: "health_connect",
-        origin: row.origin,
-      }))
-    : [];
+  const imported: Measurement[] = (
+    ctx.db
+      .prepare(
+        "SELECT origin, start_at, local_date, record FROM health_records WHERE account_id = ? AND record_type = 'Weight' AND local_date BETWEEN ? AND ?",
+      )
+      .all(account.id, start, end) as { origin: string; start_at: string; local_date: string; record: string }[]
+  ).map((row) => ({
+    weight_kg: (JSON.parse(row.record) as { weight_kg: number }).weight_kg,
+    local_date: row.local_date,
+    recorded_at: row.start_at,
+    source: "health_connect",
+    origin: row.origin,
+  }));
   return [...own, ...imported].sort((a, b) => Date.parse(a.recorded_at) - Date.parse(b.recorded_at));
 }
 
 /** The device summary of the period, or null for an account that never connected. */
 function periodHealth(ctx: Context, account: Account, dates: readonly string[]) {
-  if (!hasTable(ctx, "health_connections")) return null;
   const connection = ctx.db
     .prepare("SELECT connected, last_synced_at FROM health_connections WHERE account_id = ?")
     .get(account.id) as { connected: number; last_synced_at: string | null } | undefined;
