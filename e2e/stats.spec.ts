@@ -149,6 +149,8 @@ test("the week's calories chart, a tapped bar and its list; the device average a
   await steps.scrollIntoViewIfNeeded();
   await expectInWindow(steps);
   await expect(stats.getByText(/дней с данными: 2\./)).toBeVisible();
+  await expectAbove(stats.getByRole("heading", { name: "Активность с устройств" }), steps);
+  await snap(app, "stats-device");
   await stats.getByText("Записать вес →").scrollIntoViewIfNeeded();
   await snap(app, "stats-week");
 
@@ -183,8 +185,8 @@ test("a month's report replaces the week's only when it has come, with a fresh c
     await held;
     await route.continue();
   });
-  await stats.getByRole("tab", { name: "Месяц" }).click();
-  await expect(stats.getByRole("tab", { name: "Месяц" })).toHaveAttribute("aria-selected", "true");
+  await stats.getByRole("tab", { name: "Месяц", exact: true }).click();
+  await expect(stats.getByRole("tab", { name: "Месяц", exact: true })).toHaveAttribute("aria-selected", "true");
   await expect(stats.getByRole("progressbar")).toBeVisible();
   await expect(stats.getByRole("heading", { name: "Калории" })).toHaveCount(0);
   await expect(stats.getByText("Измерений: 0")).toHaveCount(0);

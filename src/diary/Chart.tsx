@@ -66,6 +66,7 @@ export function Chart({
         <Svg
           width="100%"
           height={CHART_HEIGHT}
+          style={styles.svg}
           viewBox={`0 0 ${width} ${CHART_HEIGHT}`}
           accessibilityLabel={CHART_LABEL}
           aria-label={CHART_LABEL}
@@ -190,6 +191,8 @@ export function Chart({
 const styles = StyleSheet.create({
   chart: { width: "100%" },
   drawing: { width: "100%", height: CHART_HEIGHT },
+  // A long grid value may reach past the left edge into the card's padding rather than be cut.
+  svg: { overflow: "visible" },
   tapLayer: { position: "absolute", top: 0, bottom: 0 },
   zone: { position: "absolute", top: 0, bottom: 0 },
   footer: { flexDirection: "row", alignItems: "center", gap: 8 },
