@@ -66,8 +66,9 @@ export function Chart({
         <Svg
           width="100%"
           height={CHART_HEIGHT}
-          style={styles.svg}
+          style={[styles.svg]}
           viewBox={`0 0 ${width} ${CHART_HEIGHT}`}
+          accessible
           accessibilityLabel={CHART_LABEL}
           aria-label={CHART_LABEL}
           role="img"
