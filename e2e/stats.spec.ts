@@ -9,24 +9,14 @@ import {
   newAccount,
   signInWithToken,
   snap,
-  startTestServer,
-  test as base,
+  testFrom,
   type Account,
   type TestServer,
 } from "./harness";
 
 // The stand-in's clock stands on Wednesday 2025-03-12, 10:00 in Moscow, ticking on.
 const TODAY = "2025-03-12";
-const started = Date.now();
-const clock = () => Date.parse(`${TODAY}T07:00:00Z`) + (Date.now() - started);
-
-const test = base.extend<{ server: TestServer }>({
-  server: async ({}, use) => {
-    const running = await startTestServer({ clock });
-    await use(running);
-    await running.close();
-  },
-});
+const test = testFrom(`${TODAY}T07:00:00Z`);
 
 // Six of the last seven days have meals; the 9th has none, the 11th is the biggest.
 const CALORIES: Record<string, number> = {
