@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { isCalendarDate } from "./clock";
 import { type Account, type Context, signedIn } from "./context";
+import { healthDay } from "./health";
 import { fail, objectBody, pathId, positiveQuery } from "./http";
 import { mediaItem, mediaOf, removeStoredFiles } from "./media";
 import { insertEntry } from "./operations";
@@ -98,14 +99,15 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get("/api/v1/today", async (request) => {
     const account = signedIn(ctx, request);
-    return diaryDay(ctx, account, today(ctx, account));
+    const date = today(ctx, account);
+    return { ...diaryDay(ctx, account, date), health: healthDay(ctx, account, date) };
   });
 
   app.get("/api/v1/days/:date", async (request) => {
     const account = signedIn(ctx, request);
     const date = (request.params as Record<string, unknown>).date;
     if (typeof date !== "string" || !isCalendarDate(date)) fail(400, "Некорректная дата.");
-    return diaryDay(ctx, account, date);
+    return { ...diaryDay(ctx, account, date), health: healthDay(ctx, account, date) };
   });
 
   app.get("/api/v1/entries/:id", async (request) => {

@@ -12,6 +12,7 @@ import { registerChatRoutes } from "./chat";
 import { type Context, DEFAULT_SETTINGS, type RequestKind, type Settings } from "./context";
 import { openDatabase } from "./db";
 import { registerDiaryTestHooks } from "./diary";
+import { registerHealthRoutes } from "./health";
 import { ApiFailure } from "./http";
 import { registerLimitRoutes } from "./limits";
 import { MAX_AUDIO_BYTES, MAX_IMAGES, registerMediaRoutes } from "./media";
@@ -252,6 +253,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerReviewRoutes(app, ctx, (id) => schedule(ctx, id));
   registerShareRoutes(app, ctx);
   registerProgressRoutes(app, ctx, options.testHooks === true);
+  registerHealthRoutes(app, ctx);
   if (options.testHooks) registerTestHooks(app, ctx);
   if (options.testHooks) registerDiaryTestHooks(app, ctx);
 

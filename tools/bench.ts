@@ -5,6 +5,7 @@ import path from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium } from "playwright-core";
 import { startDevServer } from "../devserver/server";
+import { benchHealthSync } from "./benchHealth";
 
 const root = path.resolve(__dirname, "..");
 const dist = path.join(root, "dist");
@@ -16,6 +17,7 @@ function chromiumPath(): string {
 }
 
 async function main() {
+  await benchHealthSync();
   if (!existsSync(path.join(dist, "index.html"))) {
     const exported = spawnSync("npm", ["run", "--silent", "export:web"], { cwd: root, stdio: "inherit" });
     if (exported.status !== 0) process.exit(exported.status ?? 1);

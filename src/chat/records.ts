@@ -1,5 +1,6 @@
 // Relative imports: the chat benchmark in tools/ is type-checked by tsconfig.node.json, which has no "@/" paths.
 import { isRecord } from "../core/isRecord";
+import { MalformedAnswerError } from "../core/malformedAnswer";
 import { pathPart } from "../core/paths";
 import { isLegacyLimitMessage, readRequestLimitInfo, type RequestLimitInfo } from "../core/requestLimits";
 
@@ -82,6 +83,8 @@ export type DiaryEntry = {
   media?: MediaItem[];
 };
 
+export { MALFORMED_ANSWER_TEXT, MalformedAnswerError } from "../core/malformedAnswer";
+
 export type ChatPage = {
   entries: DiaryEntry[];
   notices?: ChatNotice[];
@@ -90,14 +93,6 @@ export type ChatPage = {
   next_before: string | number | null;
 };
 
-export const MALFORMED_ANSWER_TEXT = "Сервер прислал ответ, который приложение не понимает.";
-
-export class MalformedAnswerError extends Error {
-  constructor() {
-    super(MALFORMED_ANSWER_TEXT);
-    this.name = "MalformedAnswerError";
-  }
-}
 
 function isFiniteNumber(value: unknown): value is number {
   return typeof value === "number" && Number.isFinite(value);

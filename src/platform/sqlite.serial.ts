@@ -1,10 +1,29 @@
 import type { SqlDatabase, SqlExecutor } from "./sqlite.types";
 
+export type Transact = <T>(work: (tx: SqlExecutor) => Promise<T>) => Promise<T>;
+
+/** A transaction as BEGIN … COMMIT on the connection itself, rolled back when the work throws. */
+export function sameConnectionTransaction(raw: SqlExecutor): Transact {
+  return async (work) => {
+    await raw.exec("BEGIN IMMEDIATE");
+    let result;
+    try {
+      result = await work(raw);
+    } catch (error) {
+      await raw.exec("ROLLBACK").catch(() => undefined);
+      throw error;
+    }
+    await raw.exec("COMMIT");
+    return result;
+  };
+}
+
 /**
- * A database on a single connection whose transactions keep it to themselves: other statements wait behind the open
- * transaction (BEGIN … COMMIT on one connection would otherwise interleave with them).
+ * A database whose statements run one at a time, in call order, and whose transactions keep it to themselves:
+ * statements called meanwhile wait behind the open transaction instead of slipping into it (or, on a connection of
+ * its own, finding the file locked).
  */
-export function serialDatabase(raw: SqlExecutor): SqlDatabase {
+export function serialDatabase(raw: SqlExecutor, transact: Transact = sameConnectionTransaction(raw)): SqlDatabase {
   let tail: Promise<unknown> = Promise.resolve();
 
   function queued<T>(work: () => Promise<T>): Promise<T> {
@@ -21,19 +40,7 @@ export function serialDatabase(raw: SqlExecutor): SqlDatabase {
     first: (sql, params) => queued(() => raw.first(sql, params)),
     all: (sql, params) => queued(() => raw.all(sql, params)),
     run: (sql, params) => queued(() => raw.run(sql, params)),
-    transaction: (work) =>
-      queued(async () => {
-        await raw.exec("BEGIN IMMEDIATE");
-        let result;
-        try {
-          result = await work(raw);
-        } catch (error) {
-          await raw.exec("ROLLBACK").catch(() => undefined);
-          throw error;
-        }
-        await raw.exec("COMMIT");
-        return result;
-      }),
+    transaction: (work) => queued(() => transact(work)),
   };
 }
 

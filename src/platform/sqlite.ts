@@ -1,6 +1,6 @@
 import { openDatabaseAsync, type SQLiteBindValue } from "expo-sqlite";
 
-import { sharedOpens } from "./sqlite.serial";
+import { serialDatabase, sharedOpens } from "./sqlite.serial";
 import type { SqlDatabase, SqlExecutor, SqlParams, SqliteApi } from "./sqlite.types";
 
 export type { SqlDatabase, SqlExecutor, SqlParams, SqlRunResult, SqlValue, SqliteApi } from "./sqlite.types";
@@ -30,17 +30,15 @@ function executor(native: NativeExecutor): SqlExecutor {
 
 async function connect(name: string): Promise<SqlDatabase> {
   const native = await openDatabaseAsync(name);
-  return {
-    ...executor(native),
-    async transaction(work) {
-      // The exclusive form runs on a connection of its own, so statements outside it cannot slip in.
-      let result: Awaited<ReturnType<typeof work>> | undefined;
-      await native.withExclusiveTransactionAsync(async (txn) => {
-        result = await work(executor(txn));
-      });
-      return result as Awaited<ReturnType<typeof work>>;
-    },
-  };
+  // The exclusive form runs on a connection of its own; the serial queue keeps the main connection's statements
+  // from meeting its lock meanwhile.
+  return serialDatabase(executor(native), async (work) => {
+    let result: Awaited<ReturnType<typeof work>> | undefined;
+    await native.withExclusiveTransactionAsync(async (txn) => {
+      result = await work(executor(txn));
+    });
+    return result as Awaited<ReturnType<typeof work>>;
+  });
 }
 
 export const sqlite: SqliteApi = { open: sharedOpens(connect) };

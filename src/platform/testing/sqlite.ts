@@ -1,6 +1,7 @@
 import Database from "better-sqlite3";
 
 import { serialDatabase } from "../sqlite.serial";
+import { createGates } from "./gates";
 import type { SqlDatabase, SqlExecutor, SqliteApi, SqlParams } from "../sqlite.types";
 
 type Operation = "open" | "exec" | "first" | "all" | "run";
@@ -17,13 +18,12 @@ export function createFakeSqlite() {
   const files = new Map<string, Database.Database>();
   const connections = new Map<string, SqlDatabase>();
   const failures = new Map<Operation, Error[]>();
-  const held = new Map<Operation, { wait: Promise<void>; release: () => void }>();
+  const gates = createGates<Operation>();
   const calls: { op: Operation; name: string; sql?: string }[] = [];
 
   async function step(op: Operation, name: string, sql?: string) {
     calls.push(sql === undefined ? { op, name } : { op, name, sql });
-    const gate = held.get(op);
-    if (gate) await gate.wait;
+    await gates.gate(op);
     const error = failures.get(op)?.shift();
     if (error) throw error;
   }
@@ -86,17 +86,7 @@ export function createFakeSqlite() {
     failNext(op, error = new Error(`sqlite ${op} failed`)) {
       failures.set(op, [...(failures.get(op) ?? []), error]);
     },
-    hold(op) {
-      let release = () => {};
-      const wait = new Promise<void>((resolve) => {
-        release = () => {
-          if (held.get(op)?.wait === wait) held.delete(op);
-          resolve();
-        };
-      });
-      held.set(op, { wait, release });
-      return release;
-    },
+    hold: gates.hold,
     file,
     names: () => [...files.keys()].sort(),
     count: (op) => calls.filter((call) => call.op === op).length,
@@ -105,8 +95,7 @@ export function createFakeSqlite() {
       files.clear();
       connections.clear();
       failures.clear();
-      for (const gate of held.values()) gate.release();
-      held.clear();
+      gates.releaseAll();
       calls.length = 0;
     },
   };

@@ -1,0 +1,211 @@
+import assert from "node:assert/strict";
+import { randomBytes } from "node:crypto";
+import { after, before, describe, it } from "node:test";
+import Fastify from "fastify";
+import { registerAccountRoutes } from "./account";
+import { type Context, createAccount, DEFAULT_SETTINGS, tokenFor } from "./context";
+import { openDatabase } from "./db";
+import { registerHealthRoutes } from "./health";
+import type { HealthConnection } from "../src/health/records";
+import { testServer, type TestServer } from "./testing";
+
+// Read back with the app's own record type; the stand-in always fills every field.
+type Connection = HealthConnection & { generation: string; timezone: string; today: string };
+
+let server: TestServer;
+before(async () => {
+  server = await testServer();
+});
+after(() => server.close());
+
+const connect = (token: string, json: Record<string, unknown>) =>
+  server.call("PUT", "/api/v1/health/connection", { token, json });
+
+function batch(connection: Connection, fields: Record<string, unknown> = {}) {
+  return {
+    connection_id: connection.connection_id,
+    generation: connection.generation,
+    timezone: connection.timezone,
+    batch_id: `b-${Math.random().toString(36).slice(2)}`,
+    base_revision: connection.revision,
+    start_date: connection.today,
+    end_date: connection.today,
+    types: ["ExerciseSession", "Steps", "Weight"],
+    days: [{ date: connection.today, steps: 5400, distance_m: null, active_kcal: null, exercise_minutes: 30, origins: ["com.run"] }],
+    records: [
+      { external_id: "w1", origin: "com.scale", start_at: `${connection.today}T05:00:00Z`, record_type: "Weight", weight_kg: 71.2 },
+      {
+        external_id: "e1",
+        origin: "com.run",
+        start_at: `${connection.today}T06:00:00Z`,
+        record_type: "ExerciseSession",
+        end_at: `${connection.today}T06:30:00Z`,
+        duration_minutes: 30,
+        title: "Бег",
+        exercise_type: 56,
+      },
+    ],
+    deleted: [],
+    reconcile: true,
+    ...fields,
+  };
+}
+
+describe("health connection", () => {
+  it("answers every account, with 30 default windows or exactly the asked days", async () => {
+    const { token } = await server.account({ timezone: "Europe/Moscow" });
+    const answer = await server.call("GET", "/api/v1/health/connection", { token });
+    assert.equal(answer.status, 200);
+    const connection = answer.body as Connection;
+    assert.equal(connection.available, true);
+    assert.equal(connection.connected, false);
+    assert.equal(connection.windows.length, 30);
+    assert.equal(connection.windows.at(-1)?.date, connection.today);
+    assert.equal(Date.parse(connection.windows[0].end_at) - Date.parse(connection.windows[0].start_at), 86_400_000);
+    assert.match(connection.windows[0].start_at, /T21:00:00\.000Z$/);
+
+    const range = await server.call("GET", "/api/v1/health/connection?start=2024-02-28&end=2024-03-01", { token });
+    assert.deepEqual(
+      (range.body as Connection).windows.map((w) => w.date),
+      ["2024-02-28", "2024-02-29", "2024-03-01"],
+    );
+    for (const query of ["start=2024-02-30&end=2024-03-01", "start=2024-03-02&end=2024-03-01", "start=2024-01-01&end=2024-02-01", "start=2024-01-01"]) {
+      const refused = await server.call("GET", `/api/v1/health/connection?${query}`, { token });
+      assert.equal(refused.status, 400, query);
+      assert.equal(typeof (refused.body as { detail: unknown }).detail, "string");
+    }
+  });
+
+  it("checks the connection body and keeps another phone's connection unless replaced", async () => {
+    const { token } = await server.account();
+    for (const json of [
+      { installation_id: "", permissions: [] },
+      { installation_id: "x".repeat(101), permissions: [] },
+      { installation_id: "a", permissions: ["Steps", "Steps"] },
+      { installation_id: "a", permissions: ["HeartRate"] },
+      { installation_id: "a", permissions: [], workout_origin: 3 },
+      { installation_id: "a", permissions: [], replace_existing: "yes" },
+    ]) {
+      assert.equal((await connect(token, json)).status, 400, JSON.stringify(json));
+    }
+    const first = (await connect(token, { installation_id: "phone-a", permissions: [], workout_origin: null })).body as Connection;
+    assert.equal(first.connected, true);
+    assert.ok(first.generation);
+    const again = (await connect(token, { installation_id: "phone-a", permissions: ["Steps"], workout_origin: null })).body as Connection;
+    assert.equal(again.generation, first.generation);
+    const other = await connect(token, { installation_id: "phone-b", permissions: ["Steps"], workout_origin: null });
+    assert.equal(other.status, 409);
+    assert.deepEqual(other.body, { detail: "Подключён другой телефон." });
+    const replaced = (await connect(token, { installation_id: "phone-b", permissions: ["Steps"], workout_origin: null, replace_existing: true }))
+      .body as Connection;
+    assert.equal(replaced.installation_id, "phone-b");
+    assert.notEqual(replaced.generation, first.generation);
+    assert.equal(replaced.connection_id, first.connection_id);
+  });
+});
+
+describe("health uploads", () => {
+  it("keeps accepted days for the day records; a repeated batch answers as before, a stale one is refused", async () => {
+    const { token } = await server.account();
+    const connection = (await connect(token, { installation_id: "p", permissions: ["Steps", "Weight", "ExerciseSession"], workout_origin: "com.run" }))
+      .body as Connection;
+    const sent = batch(connection);
+    const accepted = await server.call("POST", "/api/v1/health/sync", { token, json: sent });
+    assert.equal(accepted.status, 200);
+    assert.deepEqual(await server.call("POST", "/api/v1/health/sync", { token, json: sent }).then((a) => [a.status, a.body]), [200, accepted.body]);
+    const stale = await server.call("POST", "/api/v1/health/sync", { token, json: batch(connection) });
+    assert.equal(stale.status, 409);
+    const wrongGeneration = await server.call("POST", "/api/v1/health/sync", { token, json: batch({ ...connection, revision: 1, generation: "old" }) });
+    assert.equal(wrongGeneration.status, 409);
+
+    const after = (await server.call("GET", "/api/v1/health/connection", { token })).body as Connection;
+    assert.equal(after.revision, connection.revision + 1);
+    assert.ok(after.last_synced_at);
+    const day = (await server.call("GET", "/api/v1/today", { token })).body as { health: Record<string, unknown> };
+    assert.deepEqual(day.health.days, [{ date: connection.today, steps: 5400, distance_m: null, active_kcal: null, exercise_minutes: 30 }]);
+    assert.deepEqual(day.health.workouts, [
+      { id: "e1", title: "Бег", duration_minutes: 30, origin: "com.run", start_at: `${connection.today}T06:00:00Z` },
+    ]);
+    const sameDay = (await server.call("GET", `/api/v1/days/${connection.today}`, { token })).body as { health: unknown };
+    assert.deepEqual(sameDay.health, day.health);
+
+    await server.call("DELETE", "/api/v1/health/connection", { token });
+    const disconnected = (await server.call("GET", "/api/v1/health/connection", { token })).body as Connection;
+    assert.equal(disconnected.connected, false);
+    assert.equal(disconnected.connection_id, connection.connection_id);
+    assert.equal((await server.call("POST", "/api/v1/health/sync", { token, json: batch(after) })).status, 409);
+
+    assert.equal((await server.call("DELETE", "/api/v1/health/data", { token })).status, 204);
+    const erased = (await server.call("GET", "/api/v1/health/connection", { token })).body as Connection;
+    assert.equal(erased.connection_id, null);
+    assert.equal(((await server.call("GET", "/api/v1/today", { token })).body as { health: unknown }).health, null);
+  });
+
+  it("checks a batch field by field", async () => {
+    const { token } = await server.account();
+    const connection = (await connect(token, { installation_id: "p", permissions: ["Steps", "Weight", "ExerciseSession"], workout_origin: "com.run" }))
+      .body as Connection;
+    const base = batch(connection);
+    for (const fields of [
+      { base_revision: -1 },
+      { start_date: "2024-13-01" },
+      { types: ["Steps", "Sleep"] },
+      { days: [{ date: "1999-01-01", steps: 1, distance_m: null, active_kcal: null, exercise_minutes: null, origins: [] }] },
+      { days: [{ ...base.days[0], steps: -5 }] },
+      { records: [{ ...base.records[0], weight_kg: 0 }] },
+      { records: [{ ...base.records[1], end_at: base.records[1].start_at }] },
+      { deleted: [{ record_type: "Steps", external_id: "x" }] },
+      { reconcile: "no" },
+    ]) {
+      const answer = await server.call("POST", "/api/v1/health/sync", { token, json: { ...base, ...fields } });
+      assert.equal(answer.status, 400, JSON.stringify(fields));
+    }
+  });
+});
+
+describe("account deletion", () => {
+  it("removes the account's health connection, days and records, and no other account's", async () => {
+    const db = openDatabase(":memory:");
+    const ctx: Context = {
+      db,
+      secret: randomBytes(32),
+      settings: DEFAULT_SETTINGS,
+      mediaDir: "/nonexistent",
+      limits: new Map(),
+      lastCodes: new Map(),
+      log: () => undefined,
+      now: () => Date.now(),
+      later: () => undefined,
+    };
+    const app = Fastify();
+    registerAccountRoutes(app, ctx);
+    registerHealthRoutes(app, ctx);
+    const fields = { passwordHash: null, authMethod: "telegram", timezone: "Europe/Moscow", profileComplete: true };
+    const gone = createAccount(ctx, { email: null, ...fields });
+    const kept = createAccount(ctx, { email: null, ...fields });
+    for (const account of [gone, kept]) {
+      const auth = { authorization: `Bearer ${tokenFor(ctx, account)}` };
+      const put = await app.inject({
+        method: "PUT",
+        url: "/api/v1/health/connection",
+        headers: auth,
+        payload: { installation_id: "p", permissions: ["Steps"], workout_origin: null },
+      });
+      const connection = put.json() as Connection;
+      const sync = await app.inject({
+        method: "POST",
+        url: "/api/v1/health/sync",
+        headers: auth,
+        payload: batch(connection, { types: ["Steps"], records: [] }),
+      });
+      assert.equal(sync.statusCode, 200);
+    }
+    const deleted = await app.inject({ method: "DELETE", url: "/api/v1/account", headers: { authorization: `Bearer ${tokenFor(ctx, gone)}` } });
+    assert.equal(deleted.statusCode, 204);
+    for (const table of ["health_connections", "health_days", "health_batches"]) {
+      assert.deepEqual(db.prepare(`SELECT DISTINCT account_id FROM ${table}`).all(), [{ account_id: kept.id }], table);
+    }
+    await app.close();
+    db.close();
+  });
+});
