@@ -440,7 +440,7 @@ function goalRecord(goal: GoalRow, current: number) {
   };
 }
 
-function awards(ctx: Context, account: Account, weights: readonly WeightRow[]) {
+function awards(ctx: Context, account: Account, weights: readonly Measurement[]) {
   const now = today(ctx, account);
   const diaryDays = (
     ctx.db.prepare("SELECT DISTINCT entry_date FROM entries WHERE account_id = ?").all(account.id) as { entry_date: string }[]
@@ -481,26 +481,56 @@ function awards(ctx: Context, account: Account, weights: readonly WeightRow[]) {
   }));
 }
 
+type Measurement = Omit<ReturnType<typeof weightRecord>, "id"> & { id: number | string };
+
+/** Weights the health stand-in keeps from Health Connect, when it is there. */
+function healthWeights(ctx: Context, accountId: number): Measurement[] {
+  const table = ctx.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'health_records'").get();
+  if (!table) return [];
+  const rows = ctx.db
+    .prepare("SELECT external_id, origin, start_at, local_date, record FROM health_records WHERE account_id = ? AND record_type = 'Weight'")
+    .all(accountId) as { external_id: string; origin: string; start_at: string; local_date: string; record: string }[];
+  const out: Measurement[] = [];
+  for (const row of rows) {
+    const weight = (JSON.parse(row.record) as { weight_kg?: unknown }).weight_kg;
+    if (typeof weight !== "number" || !Number.isFinite(weight)) continue;
+    out.push({
+      id: `hc:${row.external_id}`,
+      local_date: row.local_date,
+      recorded_at: row.start_at,
+      weight_kg: weight,
+      source: "health_connect",
+      origin: row.origin,
+    });
+  }
+  return out;
+}
+
+/** Every weigh-in, by hand and from Health Connect, oldest first. */
+function weightHistory(ctx: Context, accountId: number): Measurement[] {
+  const all: Measurement[] = [...weighIns(ctx, accountId).map(weightRecord), ...healthWeights(ctx, accountId)];
+  return all.sort((a, b) => Date.parse(a.recorded_at) - Date.parse(b.recorded_at));
+}
+
 /** The user's weight as the summary tells it: the newest weigh-in, else the profile's. */
-function summaryWeight(ctx: Context, account: Account, weights: readonly WeightRow[]): number | null {
+function summaryWeight(ctx: Context, account: Account, weights: readonly Measurement[]): number | null {
   return weights.length > 0 ? weights[weights.length - 1].weight_kg : currentWeight(ctx, account);
 }
 
 export function achievementsSummary(ctx: Context, account: Account) {
-  const weights = weighIns(ctx, account.id);
-  const current = summaryWeight(ctx, account, weights);
+  const history = weightHistory(ctx, account.id);
+  const current = summaryWeight(ctx, account, history);
   const goal = activeGoal(ctx, account.id);
   const past = ctx.db
     .prepare("SELECT * FROM weight_goals WHERE account_id = ? AND status != 'active' ORDER BY id DESC")
     .all(account.id) as GoalRow[];
-  const history = weights.map(weightRecord);
   return {
     current_weight_kg: current,
     goal: goal && current !== null ? goalRecord(goal, current) : null,
     weight_history: history,
     latest_measurement: history.length > 0 ? history[history.length - 1] : null,
     reminder: reminderRecord(ctx, account),
-    achievements: awards(ctx, account, weights),
+    achievements: awards(ctx, account, history),
     goal_history: past.map((row) => ({
       id: row.id,
       start_weight_kg: row.start_weight_kg,
@@ -537,7 +567,7 @@ function setWeightGoal(ctx: Context, account: Account, body: Json): void {
     fail(400, "Поле «expected_weight_kg» должно быть числом.");
   }
   ctx.db.transaction(() => {
-    const current = summaryWeight(ctx, account, weighIns(ctx, account.id));
+    const current = summaryWeight(ctx, account, weightHistory(ctx, account.id));
     if (current === null) fail(400, "Сначала запишите текущий вес: он станет стартом цели.");
     const goal = activeGoal(ctx, account.id);
     if (goal ? !sameId(expectedGoal, goal.id) : expectedGoal !== null) fail(409, GOAL_CHANGED);
@@ -576,7 +606,7 @@ function registerGoalRoutes(app: FastifyInstance, ctx: Context): void {
     const body = objectBody(request.body);
     ctx.db.transaction(() => {
       const goal = namedActiveGoal(ctx, account, body.goal_id);
-      const current = summaryWeight(ctx, account, weighIns(ctx, account.id));
+      const current = summaryWeight(ctx, account, weightHistory(ctx, account.id));
       if (current === null || !goalRecord(goal, current).reached) fail(409, "Цель ещё не достигнута.");
       endGoal(ctx, goal, "completed");
     })();

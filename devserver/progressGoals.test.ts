@@ -176,4 +176,35 @@ describe("the health weigh-in hook", () => {
       ],
     );
   });
+
+  it("takes in the weights a health sync brought", async () => {
+    const { token } = await server.account({ timezone: "UTC" });
+    await weighIn(token, 80);
+    const connection = (
+      await server.call("PUT", "/api/v1/health/connection", { token, json: { installation_id: "phone-a", permissions: ["Weight"], workout_origin: null } })
+    ).body as { connection_id: string; generation: string; timezone: string; revision: unknown; today: string };
+    const later = new Date(Date.now() + 60_000).toISOString();
+    const sent = await server.call("POST", "/api/v1/health/sync", {
+      token,
+      json: {
+        connection_id: connection.connection_id,
+        generation: connection.generation,
+        timezone: connection.timezone,
+        batch_id: "b-weights",
+        base_revision: connection.revision,
+        start_date: connection.today,
+        end_date: connection.today,
+        types: ["Weight"],
+        days: [],
+        records: [{ external_id: "w1", origin: "com.garmin.android.apps.connectmobile", start_at: later, record_type: "Weight", weight_kg: 79.6 }],
+        deleted: [],
+        reconcile: true,
+      },
+    });
+    assert.equal(sent.status, 200, JSON.stringify(sent.body));
+    const read = await summary(token);
+    assert.deepEqual(read.weight_history.map((row) => [row.weight_kg, row.source]), [[80, "manual"], [79.6, "health_connect"]]);
+    assert.equal(read.current_weight_kg, 79.6);
+    assert.equal(read.latest_measurement?.origin, "com.garmin.android.apps.connectmobile");
+  });
 });
