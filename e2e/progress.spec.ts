@@ -139,6 +139,15 @@ test("a reached goal is completed with its award, and a new one cancelled", asyn
   await confirm(app, "Завершить цель").click();
   await expect(sheetTitle(app, "Завершить цель?")).toBeHidden();
   await expect(app.getByRole("button", { name: "Цель достигнута. Получено. Открыть все награды" })).toBeVisible();
+  await app.getByRole("button", { name: "Все награды. Получено 2 из 6" }).click();
+  await expect(sheetTitle(app, "Ваши награды")).toBeVisible();
+  const first = app.getByLabel("Первое взвешивание. Запишите свой вес. Получено");
+  const second = app.getByLabel("Неделя дневника. 7 дней подряд с записями в дневнике. 0 из 7");
+  const [a, b] = [await boxOf(first), await boxOf(second)];
+  expect(Math.abs(a.y - b.y), "two tiles to a row").toBeLessThanOrEqual(1);
+  expect(a.width).toBeGreaterThanOrEqual(120);
+  await snap(app, "progress-awards-sheet");
+  await app.getByRole("button", { name: "Готово" }).click();
   await app.getByRole("button", { name: "Предыдущие цели · 1" }).click();
   await expect(app.getByText("Завершена")).toBeVisible();
   await app.getByRole("button", { name: "Готово" }).click();
@@ -167,6 +176,7 @@ test("the history lists weigh-ins newest first, with the Health Connect source",
   await expect(rows.nth(2)).toContainText("Записано вручную");
   await expectAbove(rows.nth(0), rows.nth(1));
   await expectAbove(rows.nth(1), rows.nth(2));
+  await snap(app, "progress-history-sheet");
 });
 
 test("the profile's link opens the goal sheet once", async ({ app, server }) => {
