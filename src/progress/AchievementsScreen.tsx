@@ -3,6 +3,7 @@ import { useEffect, useLayoutEffect, useRef } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { achievementColors } from "@/ui/colors";
+import { SecondaryButton } from "@/ui/controls";
 import { Icon } from "@/ui/Icon";
 import { Screen, State } from "@/ui/Screen";
 import { useResource } from "@/ui/useResource";
@@ -276,18 +277,6 @@ function Link({ label, accessibilityLabel, onPress }: { label: string; accessibi
   );
 }
 
-function SecondaryButton({ label, onPress }: { label: string; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={onPress}
-      style={({ pressed }) => [styles.secondary, pressed && styles.pressed]}
-    >
-      <Text style={styles.secondaryLabel}>{label}</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { gap: 18 },
   section: { gap: 12 },
@@ -341,14 +330,4 @@ const styles = StyleSheet.create({
     alignItems: "flex-start",
   },
   tileTitle: { fontSize: 14, fontWeight: "700", color: achievementColors.text },
-  secondary: {
-    minHeight: 48,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: achievementColors.green,
-    alignItems: "center",
-    justifyContent: "center",
-    paddingHorizontal: 16,
-  },
-  secondaryLabel: { fontSize: 15, fontWeight: "700", color: achievementColors.green },
 });

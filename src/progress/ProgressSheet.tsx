@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import { sourceName } from "@/health/normalize";
 import { BottomSheet } from "@/ui/BottomSheet";
 import { achievementColors, colors } from "@/ui/colors";
+import { SecondaryButton } from "@/ui/controls";
 import { formatDay } from "@/ui/format";
 
 import { AchievementMedal } from "./AchievementMedal";
@@ -59,15 +60,7 @@ export function ProgressSheet({ sheet, summary }: { sheet: ProgressSheetState; s
         </Text>
       ) : null}
       {sheet.conflict ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ disabled: busy }}
-          disabled={busy}
-          onPress={sheet.refreshSummary}
-          style={({ pressed }) => [styles.secondary, (pressed || busy) && styles.dimmed]}
-        >
-          <Text style={styles.secondaryLabel}>Обновить сводку</Text>
-        </Pressable>
+        <SecondaryButton label="Обновить сводку" disabled={busy} onPress={sheet.refreshSummary} />
       ) : null}
       {hasConfirm ? (
         <BusyButton
@@ -245,16 +238,6 @@ const styles = StyleSheet.create({
   previewValue: { fontSize: 18, fontWeight: "700", color: achievementColors.dark },
   cancelGoal: { alignSelf: "flex-start", paddingVertical: 4 },
   danger: { fontSize: 15, fontWeight: "600", color: colors.danger },
-  secondary: {
-    minHeight: 48,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: achievementColors.green,
-    alignItems: "center",
-    justifyContent: "center",
-    paddingHorizontal: 16,
-  },
-  secondaryLabel: { fontSize: 15, fontWeight: "700", color: achievementColors.green },
   dismiss: { alignItems: "center", justifyContent: "center", minHeight: 44 },
   link: { fontSize: 15, fontWeight: "600", color: achievementColors.green },
   dimmed: { opacity: 0.5 },
