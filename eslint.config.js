@@ -18,6 +18,9 @@ const DEVICE_PACKAGES = [
   "expo-linking",
   "expo-localization",
   "react-native-health-connect",
+  "lottie-react-native",
+  "lottie-web",
+  "lottie-web/build/player/lottie_light",
 ];
 
 module.exports = defineConfig([

@@ -1,0 +1,96 @@
+import lottie, { type AnimationItem } from "lottie-web/build/player/lottie_light";
+import { forwardRef, useEffect, useImperativeHandle, useRef } from "react";
+import { View } from "react-native";
+
+import type { VectorAnimationHandle, VectorAnimationProps } from "./vectorAnimation.types";
+
+export type { AnimationController, VectorAnimationHandle, VectorAnimationProps } from "./vectorAnimation.types";
+export { useVectorPlayback } from "./vectorAnimationPlayback";
+
+function lastFrameOf(source: unknown): number {
+  const op = (source as { op?: unknown } | null)?.op;
+  return typeof op === "number" && Number.isFinite(op) ? op : 0;
+}
+
+/**
+ * The browser's player: lottie-web's light SVG build (no expressions, fetches nothing when given the data). It
+ * rewrites the object it is handed, so it gets a copy and the loader's cached data stay as loaded.
+ */
+export const VectorAnimationView = forwardRef<VectorAnimationHandle, VectorAnimationProps>(function VectorAnimationView(
+  { source, progress, width, height, mirror, onLoaded, onFailed },
+  ref,
+) {
+  const container = useRef<View>(null);
+  const item = useRef<AnimationItem | null>(null);
+  const ready = useRef(false);
+  const showProgress = useRef<((value: number) => void) | null>(null);
+  const latest = useRef({ progress, onLoaded, onFailed });
+  latest.current = { progress, onLoaded, onFailed };
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      play: (startFrame, endFrame) => item.current?.playSegments([startFrame, endFrame], true),
+      pause: () => item.current?.pause(),
+      resume: () => item.current?.play(),
+    }),
+    [],
+  );
+
+  useEffect(() => {
+    const element = container.current as unknown as HTMLElement | null;
+    if (!element) return;
+    let failed = false;
+    const fail = () => {
+      if (failed) return;
+      failed = true;
+      latest.current.onFailed();
+    };
+    let animation: AnimationItem;
+    try {
+      animation = lottie.loadAnimation({
+        container: element,
+        renderer: "svg",
+        loop: true,
+        autoplay: false,
+        animationData: JSON.parse(JSON.stringify(source)),
+      });
+    } catch {
+      fail();
+      return;
+    }
+    item.current = animation;
+    const lastFrame = lastFrameOf(source);
+    const show = (value: number) => {
+      try {
+        // Back to the whole animation first: after a played range, frames count from that range's start.
+        animation.resetSegments(true);
+        animation.goToAndStop(value * lastFrame, true);
+      } catch {
+        fail();
+      }
+    };
+    const offLoaded = animation.addEventListener("DOMLoaded", () => {
+      if (failed) return;
+      ready.current = true;
+      show(latest.current.progress);
+      latest.current.onLoaded();
+    });
+    const offError = animation.addEventListener("error", fail);
+    showProgress.current = show;
+    return () => {
+      offLoaded();
+      offError();
+      ready.current = false;
+      item.current = null;
+      showProgress.current = null;
+      animation.destroy();
+    };
+  }, [source]);
+
+  useEffect(() => {
+    if (ready.current) showProgress.current?.(progress);
+  }, [progress]);
+
+  return <View ref={container} style={{ width, height, transform: mirror ? [{ scaleX: -1 }] : undefined }} />;
+});
