@@ -194,7 +194,7 @@ function waterFields(volumeMl: number): EntryFields {
   };
 }
 
-function activityFields(title: string, minutes: number, calories: number, met: number, steps = false): EntryFields {
+export function activityFields(title: string, minutes: number, calories: number, met: number, steps = false): EntryFields {
   return {
     entry_type: "activity",
     title,

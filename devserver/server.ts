@@ -22,6 +22,7 @@ import { registerReviewRoutes } from "./reviews";
 import { registerShareRoutes } from "./share";
 import { registerTestHooks } from "./testHooks";
 import { webRoot } from "./web";
+import { registerWorkoutRoutes } from "./workouts";
 
 export type DevServerOptions = {
   port?: number;
@@ -256,6 +257,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerHealthRoutes(app, ctx);
   if (options.testHooks) registerTestHooks(app, ctx);
   if (options.testHooks) registerDiaryTestHooks(app, ctx);
+  registerWorkoutRoutes(app, ctx, options.testHooks === true);
 
   await app.listen({ host: "127.0.0.1", port: options.port ?? 0 });
   resumeOperations(ctx);

@@ -11,6 +11,7 @@ import { buildAnimationAssets, onceEach } from "../src/workouts/figures/animatio
 import { ANIMATION_FILES } from "../src/workouts/figures/animationLoaders";
 import { ANIMATION_MANIFEST } from "../src/workouts/figures/animationManifest";
 import { exercisePose } from "../src/workouts/figures/pose";
+import { benchWorkouts } from "./benchWorkouts";
 
 const root = path.resolve(__dirname, "..");
 const dist = path.join(root, "dist");
@@ -40,6 +41,7 @@ function figures() {
 async function main() {
   await benchHealthSync();
   figures();
+  await benchWorkouts();
   if (!existsSync(path.join(dist, "index.html"))) {
     const exported = spawnSync("npm", ["run", "--silent", "export:web"], { cwd: root, stdio: "inherit" });
     if (exported.status !== 0) process.exit(exported.status ?? 1);

@@ -4,6 +4,15 @@ import { Text } from "react-native";
 import { useWorkouts, WorkoutsProvider, type WorkoutStore } from "./WorkoutsProvider";
 
 let mockToken: string | null = null;
+const TOKEN = `h.${Buffer.from('{"sub":12,"ver":1}').toString("base64url")}.s`;
+
+jest.mock("@/platform/sqlite", () => require("@/platform/testing/sqlite"));
+jest.mock("@/platform/keyValue", () => require("@/platform/testing/keyValue"));
+jest.mock("@/platform/crypto", () => require("@/platform/testing/crypto"));
+jest.mock("@/core/api", () => {
+  const actual = jest.requireActual<typeof import("@/core/api")>("@/core/api");
+  return { ...actual, api: jest.fn(async () => Promise.reject(new actual.ApiError(0, "нет связи"))) };
+});
 const mockListeners = new Set<() => void>();
 
 jest.mock("@/core/session", () => {
@@ -34,7 +43,7 @@ const seen: WorkoutStore[] = [];
 function Reader() {
   const { store, snapshot } = useWorkouts();
   if (!seen.includes(store)) seen.push(store);
-  return <Text>{snapshot.closed ? "закрыт" : "открыт"}</Text>;
+  return <Text>{store.isClosed ? "закрыт" : snapshot.ready ? "открыт" : "загрузка"}</Text>;
 }
 
 // Reads the store only while signed in, as the signed-in screens do.
@@ -56,16 +65,16 @@ it("gives each session its own store and closes it when the session ends", async
   );
   expect(screen.getByText("Без входа")).toBeTruthy();
 
-  await setToken("token-a");
+  await setToken(TOKEN);
   expect(await screen.findByText("открыт")).toBeTruthy();
   const first = seen[0];
 
   await setToken(null);
-  expect(first.getSnapshot().closed).toBe(true);
+  expect(first.isClosed).toBe(true);
   expect(screen.getByText("Без входа")).toBeTruthy();
 
   // The same account again gets a fresh store, not the closed one.
-  await setToken("token-a");
+  await setToken(TOKEN);
   expect(await screen.findByText("открыт")).toBeTruthy();
   expect(seen).toHaveLength(2);
   expect(seen[1]).not.toBe(first);

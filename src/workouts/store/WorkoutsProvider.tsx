@@ -1,52 +1,40 @@
 import { createContext, Fragment, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
 
+import { api } from "@/core/api";
+import { API_URL } from "@/core/config";
 import { useAuth } from "@/core/session";
+import { crypto } from "@/platform/crypto";
 import { Loading } from "@/ui/controls";
+import { healthUpdated } from "@/ui/healthSignal";
+
+import { INITIAL_WORKOUT_SNAPSHOT, type WorkoutSnapshot } from "../engine/model";
+import { monotonicNow } from "../engine/session";
+import { workoutAccount } from "./workoutAccount";
+import { createWorkoutStorage } from "./workoutStorage";
+import { WorkoutStore } from "./workoutStore";
+
+export { WorkoutStore };
 
 const SIGNED_OUT = "Тренировки доступны после входа";
 
-export type WorkoutSnapshot = {
-  /** True once the store was closed; a closed store accepts no further changes. */
-  closed: boolean;
-};
-
-/**
- * The signed-in account's workout store. No workout ever runs or is recorded yet, so the account has nothing stored
- * on the phone: closing only stops the store, and forgetting has nothing to delete. The workout feature replaces it
- * with the store that keeps sessions and the catalogue.
- */
-export class WorkoutStore {
-  private snapshot: WorkoutSnapshot = { closed: false };
-  private listeners = new Set<() => void>();
-
-  /** Builds the store of the signed-in account; there is no local workout data to read yet. */
-  static async open(): Promise<WorkoutStore> {
-    return new WorkoutStore();
-  }
-
-  getSnapshot = (): WorkoutSnapshot => this.snapshot;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  close(): void {
-    if (this.snapshot.closed) return;
-    this.publish({ closed: true });
-  }
-
-  /** Closes the store and deletes the account's stored workout data, of which there is none. */
-  async forget(): Promise<void> {
-    this.close();
-  }
-
-  private publish(next: WorkoutSnapshot) {
-    this.snapshot = next;
-    for (const listener of [...this.listeners]) listener();
-  }
+/** The store of one token, on the storage of its account; the storage is found in the background. */
+function storeFor(token: string): WorkoutStore {
+  const storage = (async () => {
+    const digest = await crypto.sha256Hex(`${API_URL}\n${workoutAccount(token)}`);
+    return createWorkoutStorage(`korvelo.workouts.v1.${digest}`);
+  })();
+  storage.catch(() => undefined);
+  return new WorkoutStore({
+    read: async () => (await storage).read(),
+    write: async (state) => (await storage).write(state),
+    remove: async () => (await storage).remove(),
+    keepDamaged: async () => (await storage).keepDamaged(),
+    request: (path, options) => api(path, { ...options, token }),
+    uuid: () => crypto.randomUUID(),
+    now: monotonicNow,
+    wall: () => new Date().toISOString(),
+    updated: healthUpdated,
+  });
 }
 
 type Opened = { token: string; store: WorkoutStore; generation: number };
@@ -66,19 +54,17 @@ export function WorkoutsProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     if (token === null) return;
     let live = true;
-    let store: WorkoutStore | null = null;
-    void WorkoutStore.open().then((built) => {
-      if (!live) {
-        built.close();
-        return;
-      }
-      store = built;
+    const store = storeFor(token);
+    void store.initialize();
+    // Published from a later turn, so a token that went away at once never shows its store.
+    void Promise.resolve().then(() => {
+      if (!live) return;
       generations += 1;
-      setOpened({ token, store: built, generation: generations });
+      setOpened({ token, store, generation: generations });
     });
     return () => {
       live = false;
-      store?.close();
+      void store.close();
     };
   }, [token]);
 
@@ -90,7 +76,7 @@ export function WorkoutsProvider({ children }: { children: ReactNode }) {
     );
   }
   // A store of an earlier session of the same token was closed with it: wait for the new one.
-  if (opened === null || opened.token !== token || opened.store.getSnapshot().closed) return <Loading />;
+  if (opened === null || opened.token !== token || opened.store.isClosed) return <Loading />;
   return (
     <WorkoutsContext.Provider value={opened.store}>
       <Fragment key={opened.generation}>{children}</Fragment>
@@ -98,7 +84,7 @@ export function WorkoutsProvider({ children }: { children: ReactNode }) {
   );
 }
 
-const NO_SNAPSHOT: WorkoutSnapshot = { closed: true };
+const NO_SNAPSHOT: WorkoutSnapshot = INITIAL_WORKOUT_SNAPSHOT;
 const noSubscription = () => () => {};
 const noSnapshot = () => NO_SNAPSHOT;
 

@@ -1,0 +1,392 @@
+// Workouts of the stand-in: the catalogue, the workout settings, uploaded sessions with their totals and diary
+// entries, effort ratings, course progress and the history. Test hooks switch the catalogue and fail calls.
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { localDate } from "./clock";
+import { type Account, type Context, signedIn } from "./context";
+import { fail, type Json, objectBody, positiveQuery, queryText } from "./http";
+import { activityFields, insertEntry } from "./operations";
+import { buildCatalogue, buildSingleWorkoutCatalogue } from "../src/workouts/engine/catalogueBuilder";
+import type {
+  CatalogueWorkout,
+  CourseCompletion,
+  CourseDay,
+  ServerSession,
+  SessionInput,
+  StepResult,
+  WorkoutCatalogue,
+} from "../src/workouts/engine/model";
+
+const PAGE = 20;
+const LEVELS = ["light", "medium", "intense"];
+const EFFORTS = ["easy", "comfortable", "hard"];
+const LEGACY = "full_body_28_v1";
+/** Moderate home exercise, kcal per kg per hour. */
+const MET = 4.5;
+const SESSION_ID = /^[A-Za-z0-9-]{1,128}$/;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS workout_settings (account_id INTEGER PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS workout_sessions (
+  account_id INTEGER NOT NULL,
+  id TEXT NOT NULL,
+  input TEXT NOT NULL,
+  session TEXT NOT NULL,
+  started_at TEXT NOT NULL,
+  PRIMARY KEY (account_id, id)
+);
+CREATE TABLE IF NOT EXISTS workout_progress (
+  account_id INTEGER NOT NULL,
+  course_id TEXT NOT NULL,
+  day INTEGER NOT NULL,
+  completed_at TEXT NOT NULL,
+  local_date TEXT NOT NULL,
+  session_id TEXT,
+  PRIMARY KEY (account_id, course_id, day)
+);`;
+
+type Failure = { status: number; remaining: number | null };
+
+function knownZone(zone: unknown): zone is string {
+  if (typeof zone !== "string" || zone === "") return false;
+  try {
+    new Intl.DateTimeFormat("en-US", { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function instant(value: unknown, label: string): string {
+  if (typeof value !== "string" || Number.isNaN(Date.parse(value))) fail(400, `Поле «${label}» должно быть моментом времени ISO 8601.`);
+  return value;
+}
+
+function stepResults(value: unknown): StepResult[] {
+  if (!Array.isArray(value) || value.length > 500) fail(400, "Поле «steps» должно быть списком результатов.");
+  return value.map((item) => {
+    const step = objectBody(item);
+    const seconds = (key: string) => {
+      const number = step[key];
+      if (typeof number !== "number" || !Number.isFinite(number) || number < 0 || number > 86_400) {
+        fail(400, `Поле «${key}» должно быть неотрицательным числом секунд.`);
+      }
+      return number;
+    };
+    if (typeof step.step_id !== "string" || step.step_id === "") fail(400, "Не указано поле «step_id».");
+    if (typeof step.completed !== "boolean") fail(400, "Поле «completed» должно быть true или false.");
+    return { step_id: step.step_id, active_seconds: seconds("active_seconds"), rest_seconds: seconds("rest_seconds"), completed: step.completed };
+  });
+}
+
+function sessionInput(body: Json): SessionInput {
+  if (typeof body.workout_id !== "string" || body.workout_id === "") fail(400, "Не указано поле «workout_id».");
+  if (body.status !== "completed" && body.status !== "interrupted") fail(400, "Поле «status» должно быть completed или interrupted.");
+  if (!Number.isInteger(body.catalogue_version)) fail(400, "Поле «catalogue_version» должно быть целым числом.");
+  if (typeof body.auto_log !== "boolean") fail(400, "Поле «auto_log» должно быть true или false.");
+  if (!knownZone(body.timezone)) fail(400, "Неизвестный часовой пояс.");
+  const started = instant(body.started_at, "started_at");
+  const ended = instant(body.ended_at, "ended_at");
+  if (Date.parse(ended) < Date.parse(started)) fail(400, "Тренировка не может закончиться раньше начала.");
+  return {
+    workout_id: body.workout_id,
+    catalogue_version: body.catalogue_version as number,
+    started_at: started,
+    ended_at: ended,
+    timezone: body.timezone,
+    auto_log: body.auto_log,
+    status: body.status,
+    steps: stepResults(body.steps),
+  };
+}
+
+export function registerWorkoutRoutes(app: FastifyInstance, ctx: Context, testHooks = false): void {
+  ctx.db.exec(SCHEMA);
+  let catalogueVersion = 10;
+  let failure: Failure | null = null;
+  const catalogues = new Map<number, WorkoutCatalogue>();
+
+  /** The catalogue now served; version 11 is the current one relabelled, for the app's refusal. */
+  function catalogue(): WorkoutCatalogue {
+    let built = catalogues.get(catalogueVersion);
+    if (!built) {
+      built =
+        catalogueVersion === 2
+          ? buildSingleWorkoutCatalogue()
+          : catalogueVersion === 11
+            ? { ...buildCatalogue(), version: 11 }
+            : buildCatalogue();
+      catalogues.set(catalogueVersion, built);
+    }
+    return built;
+  }
+
+  const workoutOf = (id: string): CatalogueWorkout | undefined => catalogue().workouts.find((item) => item.id === id);
+
+  function settingsOf(account: Account): Json {
+    const row = ctx.db.prepare("SELECT value FROM workout_settings WHERE account_id = ?").get(account.id) as { value: string } | undefined;
+    const stored = row ? (JSON.parse(row.value) as Json) : {};
+    return { auto_log: false, sound: true, voice_control_enabled: false, activity_level: "medium", ...stored };
+  }
+
+  function progressOf(account: Account, courseId: string): CourseCompletion[] {
+    return ctx.db
+      .prepare("SELECT day, completed_at, local_date, session_id FROM workout_progress WHERE account_id = ? AND course_id = ? ORDER BY day")
+      .all(account.id, courseId) as CourseCompletion[];
+  }
+
+  function addProgress(account: Account, courseId: string, item: CourseCompletion) {
+    ctx.db
+      .prepare("INSERT OR IGNORE INTO workout_progress (account_id, course_id, day, completed_at, local_date, session_id) VALUES (?, ?, ?, ?, ?, ?)")
+      .run(account.id, courseId, item.day, item.completed_at, item.local_date, item.session_id);
+  }
+
+  function courseDays(courseId: string, variant: unknown, level: unknown): CourseDay[] | null {
+    const built = catalogue();
+    const courses = built.courses ?? (built.course ? [{ id: built.course.id, title: built.course.title, variants: { female: built.course, male: built.course } }] : []);
+    const course = courses.find((item) => item.id === courseId);
+    if (!course) return null;
+    const programme = course.variants[variant === "male" ? "male" : "female"];
+    const byLevel = programme.level_days?.[(LEVELS.includes(level as string) ? level : "medium") as "medium"];
+    return byLevel ?? programme.days;
+  }
+
+  /** The latest weigh-in, else the profile's weight. */
+  function latestWeight(account: Account): number | null {
+    const row = ctx.db
+      .prepare("SELECT weight_kg FROM weights WHERE account_id = ? ORDER BY recorded_at DESC, id DESC LIMIT 1")
+      .get(account.id) as { weight_kg: number } | undefined;
+    if (row) return row.weight_kg;
+    const profiles = ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'profiles'").get();
+    if (!profiles) return null;
+    const profile = ctx.db.prepare("SELECT weight_kg FROM profiles WHERE account_id = ?").get(account.id) as
+      | { weight_kg: number | null }
+      | undefined;
+    return profile?.weight_kg ?? null;
+  }
+
+  function storedSession(account: Account, id: string): { input: SessionInput; session: ServerSession } | undefined {
+    const row = ctx.db.prepare("SELECT input, session FROM workout_sessions WHERE account_id = ? AND id = ?").get(account.id, id) as
+      | { input: string; session: string }
+      | undefined;
+    return row ? { input: JSON.parse(row.input) as SessionInput, session: JSON.parse(row.session) as ServerSession } : undefined;
+  }
+
+  function saveSession(account: Account, session: ServerSession) {
+    ctx.db.prepare("UPDATE workout_sessions SET session = ? WHERE account_id = ? AND id = ?").run(JSON.stringify(session), account.id, session.id);
+  }
+
+  function diaryEntry(account: Account, session: ServerSession): number {
+    const minutes = Math.max(1, Math.round(session.active_seconds / 60));
+    return insertEntry(ctx, account, activityFields(session.title, minutes, session.calories ?? 0, MET));
+  }
+
+  function sessionParam(request: FastifyRequest): string {
+    const id = (request.params as Json).id;
+    if (typeof id !== "string" || !SESSION_ID.test(id)) fail(404, "Тренировка не найдена.");
+    return id;
+  }
+
+  function withCourse(account: Account, session: ServerSession): ServerSession {
+    return session.course_id ? { ...session, course_progress: progressOf(account, session.course_id) } : session;
+  }
+
+  // Failing calls on demand: every workout call answers with the status until lifted or for the next n calls.
+  app.addHook("onRequest", async (request, reply) => {
+    if (!failure || !/^\/api\/v1\/(workouts\/|settings\/workouts)/.test(request.url)) return;
+    const { status } = failure;
+    if (failure.remaining !== null) {
+      failure.remaining -= 1;
+      if (failure.remaining <= 0) failure = null;
+    }
+    return reply.code(status).send({ detail: "Сервер тренировок временно недоступен (проверка)." });
+  });
+
+  app.get("/api/v1/workouts/catalogue", async (request) => {
+    signedIn(ctx, request);
+    positiveQuery(request.query, "max_version", "max_version", 1000);
+    return catalogue();
+  });
+
+  app.get("/api/v1/settings/workouts", async (request) => settingsOf(signedIn(ctx, request)));
+
+  app.put("/api/v1/settings/workouts", async (request) => {
+    const account = signedIn(ctx, request);
+    const body = objectBody(request.body);
+    for (const key of ["auto_log", "sound", "voice_control_enabled"]) {
+      if (key in body && typeof body[key] !== "boolean") fail(400, `Поле «${key}» должно быть true или false.`);
+    }
+    if ("activity_level" in body && !LEVELS.includes(body.activity_level as string)) fail(400, "Неизвестный уровень нагрузки.");
+    for (const key of ["full_body_player", "course_loads"]) {
+      const value = body[key];
+      if (value !== undefined && value !== null && (typeof value !== "object" || Array.isArray(value))) {
+        fail(400, `Поле «${key}» должно быть объектом.`);
+      }
+    }
+    const text = JSON.stringify({ ...settingsOf(account), ...body });
+    if (text.length > 64 * 1024) fail(413, "Слишком большие настройки.");
+    ctx.db
+      .prepare("INSERT INTO workout_settings (account_id, value) VALUES (?, ?) ON CONFLICT(account_id) DO UPDATE SET value = excluded.value")
+      .run(account.id, text);
+    return settingsOf(account);
+  });
+
+  app.put("/api/v1/workouts/sessions/:id", async (request) => {
+    const account = signedIn(ctx, request);
+    const id = sessionParam(request);
+    const input = sessionInput(objectBody(request.body));
+    const existing = storedSession(account, id);
+    if (existing) {
+      // The session id is the client key: the same body gets the same answer, another body is refused.
+      if (JSON.stringify(existing.input) !== JSON.stringify(input)) fail(409, "Тренировка с этим номером уже сохранена с другими данными.");
+      return withCourse(account, existing.session);
+    }
+    const workout = workoutOf(input.workout_id);
+    if (!workout) fail(422, "Такой тренировки нет в каталоге.");
+    const titles = new Map(catalogue().exercises.map((exercise) => [exercise.id, exercise.title]));
+    const steps = input.steps.map((result) => {
+      const exerciseId = workout.steps.find((step) => step.id === result.step_id)?.exercise_id ?? null;
+      return { ...result, exercise_id: exerciseId, exercise_title: exerciseId ? (titles.get(exerciseId) ?? null) : null };
+    });
+    const active = steps.reduce((sum, step) => sum + step.active_seconds, 0);
+    const weight = latestWeight(account);
+    let session: ServerSession = {
+      id,
+      workout_id: workout.id,
+      title: workout.title,
+      status: input.status,
+      started_at: input.started_at,
+      ended_at: input.ended_at,
+      local_date: localDate(Date.parse(input.started_at), input.timezone),
+      steps,
+      active_seconds: Math.round(active * 1000) / 1000,
+      rest_seconds: Math.round(steps.reduce((sum, step) => sum + step.rest_seconds, 0) * 1000) / 1000,
+      completed_steps: steps.filter((step) => step.completed).length,
+      calories: weight === null ? null : Math.round((MET * weight * active) / 3600),
+      needs_weight: weight === null,
+      diary_added: false,
+      diary_entry_id: null,
+      course_id: workout.course_id ?? null,
+    };
+    const courseId = workout.course_id;
+    if (courseId && input.status === "completed" && workout.course_day === progressOf(account, courseId).length + 1) {
+      addProgress(account, courseId, {
+        day: workout.course_day,
+        completed_at: input.ended_at,
+        local_date: localDate(Date.parse(input.ended_at), input.timezone),
+        session_id: id,
+      });
+    }
+    if (input.auto_log && weight !== null && input.status === "completed") {
+      session = { ...session, diary_added: true, diary_entry_id: diaryEntry(account, session) };
+    }
+    ctx.db
+      .prepare("INSERT INTO workout_sessions (account_id, id, input, session, started_at) VALUES (?, ?, ?, ?, ?)")
+      .run(account.id, id, JSON.stringify(input), JSON.stringify(session), input.started_at);
+    return withCourse(account, session);
+  });
+
+  app.post("/api/v1/workouts/sessions/:id/diary", async (request) => {
+    const account = signedIn(ctx, request);
+    const stored = storedSession(account, sessionParam(request));
+    if (!stored) fail(404, "Тренировка не найдена.");
+    let session = stored.session;
+    if (session.status !== "completed") fail(422, "Прерванную тренировку нельзя добавить в дневник.");
+    if (!session.diary_added) {
+      session = { ...session, diary_added: true, diary_entry_id: diaryEntry(account, session) };
+      saveSession(account, session);
+    }
+    return withCourse(account, session);
+  });
+
+  app.put("/api/v1/workouts/sessions/:id/feedback", async (request) => {
+    const account = signedIn(ctx, request);
+    const stored = storedSession(account, sessionParam(request));
+    const effort = objectBody(request.body).effort;
+    if (!EFFORTS.includes(effort as string)) fail(400, "Оценка должна быть easy, comfortable или hard.");
+    if (!stored) fail(404, "Тренировка не найдена.");
+    if (stored.session.status !== "completed") fail(422, "Оценить можно только завершённую тренировку.");
+    const session = { ...stored.session, effort: effort as ServerSession["effort"] };
+    saveSession(account, session);
+    return withCourse(account, session);
+  });
+
+  app.put("/api/v1/workouts/course/days/:day", async (request) => {
+    const account = signedIn(ctx, request);
+    const dayText = (request.params as Json).day;
+    if (typeof dayText !== "string" || !/^[1-9][0-9]{0,2}$/.test(dayText)) fail(404, "Такого дня курса нет.");
+    const day = Number(dayText);
+    const body = objectBody(request.body);
+    if (typeof body.course_id !== "string") fail(400, "Не указано поле «course_id».");
+    const completedAt = instant(body.completed_at, "completed_at");
+    if (!knownZone(body.timezone)) fail(400, "Неизвестный часовой пояс.");
+    const days = courseDays(body.course_id, body.course_variant, body.activity_level);
+    if (!days) fail(422, "Такого курса нет в каталоге.");
+    const entry = days.find((item) => item.day === day);
+    if (!entry) fail(422, "Такого дня в курсе нет.");
+    if (entry.kind !== "walk" && entry.kind !== "rest") fail(422, "Этот день курса отмечается тренировкой.");
+    const progress = progressOf(account, body.course_id);
+    if (progress.some((item) => item.day === day)) return progress;
+    if (day !== progress.length + 1) fail(409, "Сначала пройдите предыдущие дни курса.");
+    addProgress(account, body.course_id, { day, completed_at: completedAt, local_date: localDate(Date.parse(completedAt), body.timezone), session_id: null });
+    return progressOf(account, body.course_id);
+  });
+
+  app.get("/api/v1/workouts/history", async (request) => {
+    const account = signedIn(ctx, request);
+    const offset = positiveQuery(request.query, "offset", "offset") ?? 0;
+    const rows = ctx.db
+      .prepare("SELECT session FROM workout_sessions WHERE account_id = ? ORDER BY started_at DESC, id DESC LIMIT ? OFFSET ?")
+      .all(account.id, PAGE + 1, offset) as { session: string }[];
+    const items = rows.slice(0, PAGE).map((row) => withCourse(account, JSON.parse(row.session) as ServerSession));
+    return { items, next_offset: rows.length > PAGE ? offset + PAGE : null };
+  });
+
+  app.get("/api/v1/workouts/course/progress", async (request) => {
+    const account = signedIn(ctx, request);
+    const courseId = queryText(request.query, "course_id") ?? LEGACY;
+    if (courseId !== LEGACY && !courseDays(courseId, "female", "medium")) fail(404, "Курс не найден.");
+    return progressOf(account, courseId);
+  });
+
+  // The profile belongs to the body subsystem; until it is there the workouts read its sex here.
+  if (!app.hasRoute({ method: "GET", url: "/api/v1/profile" })) {
+    app.get("/api/v1/profile", async (request) => {
+      signedIn(ctx, request);
+      return { sex: null };
+    });
+  }
+
+  if (!testHooks) return;
+  app.post("/api/test/workouts", async (request) => {
+    const body = objectBody(request.body ?? {});
+    if ("catalogue_version" in body) {
+      if (![2, 10, 11].includes(body.catalogue_version as number)) fail(400, "catalogue_version: 2, 10 или 11.");
+      catalogueVersion = body.catalogue_version as number;
+    }
+    if ("fail" in body) {
+      const spec = body.fail;
+      if (spec === null) failure = null;
+      else {
+        const parsed = objectBody(spec);
+        if (!Number.isInteger(parsed.status) || (parsed.status as number) < 400 || (parsed.status as number) > 599) {
+          fail(400, "fail.status: код ответа 400–599.");
+        }
+        const count = parsed.count;
+        if (count !== undefined && (!Number.isInteger(count) || (count as number) < 1)) fail(400, "fail.count: целое число от 1.");
+        failure = { status: parsed.status as number, remaining: (count as number | undefined) ?? null };
+      }
+    }
+    if ("weight_kg" in body) {
+      // A weigh-in without the body subsystem's screens, so calories can be counted.
+      const weight = body.weight_kg;
+      if (typeof weight !== "number" || weight <= 0 || weight > 500 || !Number.isInteger(body.account_id)) {
+        fail(400, "weight_kg и account_id обязательны.");
+      }
+      const now = new Date(ctx.now()).toISOString();
+      ctx.db
+        .prepare("INSERT INTO weights (account_id, weight_kg, recorded_at, local_date) VALUES (?, ?, ?, ?)")
+        .run(body.account_id, weight, now, now.slice(0, 10));
+    }
+    return { catalogue_version: catalogueVersion, failing: failure };
+  });
+}
