@@ -12,6 +12,7 @@ import { ANIMATION_FILES } from "../src/workouts/figures/animationLoaders";
 import { ANIMATION_MANIFEST } from "../src/workouts/figures/animationManifest";
 import { exercisePose } from "../src/workouts/figures/pose";
 import { benchVoice } from "./benchVoice";
+import { benchWorkoutAudio } from "./benchWorkoutAudio";
 import { benchWorkouts } from "./benchWorkouts";
 
 const root = path.resolve(__dirname, "..");
@@ -44,6 +45,7 @@ async function main() {
   figures();
   await benchWorkouts();
   benchVoice();
+  await benchWorkoutAudio();
   if (!existsSync(path.join(dist, "index.html"))) {
     const exported = spawnSync("npm", ["run", "--silent", "export:web"], { cwd: root, stdio: "inherit" });
     if (exported.status !== 0) process.exit(exported.status ?? 1);

@@ -58,3 +58,22 @@ export type AudioApi = {
 export const IDLE_STATUS: PlaybackStatus = { playing: false, didJustFinish: false, currentTime: 0, duration: 0 };
 
 export const IDLE_ASSET_STATUS: AssetPlaybackStatus = { ...IDLE_STATUS, loaded: false, buffering: false, state: "idle" };
+
+/** The status listeners of one player; `add` answers the function that removes the listener again. */
+export function statusListeners<T>() {
+  const listeners = new Set<(status: T) => void>();
+  return {
+    add(listener: (status: T) => void): () => void {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    emit(status: T) {
+      for (const listener of [...listeners]) listener(status);
+    },
+    clear() {
+      listeners.clear();
+    },
+  };
+}

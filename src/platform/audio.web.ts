@@ -3,6 +3,7 @@ import { Asset } from "expo-asset";
 import {
   IDLE_ASSET_STATUS,
   IDLE_STATUS,
+  statusListeners,
   type AssetPlaybackStatus,
   type AssetPlayer,
   type AssetPlayerOptions,
@@ -46,7 +47,7 @@ const ELEMENT_EVENTS = [
 /** A bundled file on an audio element; the element's events stand for the phone player's status interval. */
 function createAssetPlayer(asset: BundledAudio, options: AssetPlayerOptions): AssetPlayer {
   const element = typeof Audio === "function" ? new Audio() : null;
-  const listeners = new Set<(status: AssetPlaybackStatus) => void>();
+  const listeners = statusListeners<AssetPlaybackStatus>();
   let buffering = false;
   let justFinished = false;
   let failed = false;
@@ -70,7 +71,7 @@ function createAssetPlayer(asset: BundledAudio, options: AssetPlayerOptions): As
     if (released) return;
     const current = status();
     justFinished = false;
-    for (const listener of [...listeners]) listener(current);
+    listeners.emit(current);
   };
 
   if (element) {
@@ -110,12 +111,7 @@ function createAssetPlayer(asset: BundledAudio, options: AssetPlayerOptions): As
       if (element) element.volume = Math.min(1, Math.max(0, volume));
     },
     status,
-    onStatus(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    onStatus: listeners.add,
     release() {
       if (released) return;
       released = true;
@@ -136,7 +132,7 @@ export const audio: AudioApi = {
   createPlayer(source) {
     const needsFetch = source.headers !== undefined && Object.keys(source.headers).length > 0;
     const element = typeof Audio === "function" ? new Audio() : null;
-    const listeners = new Set<(status: PlaybackStatus) => void>();
+    const listeners = statusListeners<PlaybackStatus>();
     let objectUrl: string | null = null;
     let loading: Promise<void> | null = null;
     let justFinished = false;
@@ -155,7 +151,7 @@ export const audio: AudioApi = {
 
     const emit = () => {
       const current = status();
-      for (const listener of [...listeners]) listener(current);
+      listeners.emit(current);
     };
 
     if (element) {
@@ -217,12 +213,7 @@ export const audio: AudioApi = {
         emit();
       },
       status,
-      onStatus(listener) {
-        listeners.add(listener);
-        return () => {
-          listeners.delete(listener);
-        };
-      },
+      onStatus: listeners.add,
       release() {
         if (released) return;
         released = true;

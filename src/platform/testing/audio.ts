@@ -1,6 +1,7 @@
 import {
   IDLE_ASSET_STATUS,
   IDLE_STATUS,
+  statusListeners,
   type AssetPlaybackStatus,
   type AssetPlayer,
   type AssetPlayerOptions,
@@ -57,7 +58,7 @@ export function createFakeAudio() {
     // Nothing is reported by itself: the test scripts loading, playing and the end with `emit`.
     createAssetPlayer(asset, options) {
       let current: AssetPlaybackStatus = IDLE_ASSET_STATUS;
-      const listeners = new Set<(status: AssetPlaybackStatus) => void>();
+      const listeners = statusListeners<AssetPlaybackStatus>();
       const player: FakeAssetPlayer = {
         asset,
         options,
@@ -74,19 +75,14 @@ export function createFakeAudio() {
           player.volume = volume;
         },
         status: () => current,
-        onStatus(listener) {
-          listeners.add(listener);
-          return () => {
-            listeners.delete(listener);
-          };
-        },
+        onStatus: listeners.add,
         release() {
           player.released = true;
           listeners.clear();
         },
         emit(status) {
           current = { ...current, ...status };
-          for (const listener of [...listeners]) listener(current);
+          listeners.emit(current);
         },
       };
       assetPlayers.push(player);
@@ -94,7 +90,7 @@ export function createFakeAudio() {
     },
     createPlayer(source) {
       let current: PlaybackStatus = IDLE_STATUS;
-      const listeners = new Set<(status: PlaybackStatus) => void>();
+      const listeners = statusListeners<PlaybackStatus>();
       const player: FakeAudioPlayer = {
         source,
         calls: [],
@@ -112,19 +108,14 @@ export function createFakeAudio() {
           current = { ...current, currentTime: seconds, didJustFinish: false };
         },
         status: () => current,
-        onStatus(listener) {
-          listeners.add(listener);
-          return () => {
-            listeners.delete(listener);
-          };
-        },
+        onStatus: listeners.add,
         release() {
           player.released = true;
           listeners.clear();
         },
         emit(status) {
           current = { ...current, ...status };
-          for (const listener of [...listeners]) listener(current);
+          listeners.emit(current);
         },
       };
       players.push(player);

@@ -5,9 +5,10 @@ import { audio as fakeAudio } from "@/platform/testing/audio";
 
 import { deferred } from "../../chat/testing/records";
 import { DEFAULT_WORKOUT_SETTINGS, INITIAL_WORKOUT_SNAPSHOT, type WorkoutSnapshot } from "../engine/model";
-import { step, workout } from "../engine/testing/fixtures";
+import { step } from "../engine/testing/fixtures";
 import { clipSeconds } from "../engine/voiceLines";
 import type { WorkoutStore } from "../store/workoutStore";
+import { audioDraft } from "./testing/drafts";
 import { createWorkoutAudioPort, WorkoutAudio } from "./WorkoutAudio";
 
 jest.mock("@/platform/audio", () => require("@/platform/testing/audio"));
@@ -238,32 +239,7 @@ describe("WorkoutAudio", () => {
     ...INITIAL_WORKOUT_SNAPSHOT,
     ready: true,
     settings: DEFAULT_WORKOUT_SETTINGS,
-    draft: {
-      id: "d1",
-      workout: workout("w1", { steps: [step("s1", { exercise_id: "squat" })] }),
-      exercises: [],
-      catalogue_version: 10,
-      started_at: "2026-03-01T10:00:00.000Z",
-      timezone: "UTC",
-      auto_log: false,
-      index: 0,
-      phase: "announce",
-      paused: false,
-      tick_at: 0,
-      rest_target: 0,
-      preparation_seconds: 0,
-      guided: {
-        revision: 1,
-        rest_seconds: null,
-        voice: true,
-        sequence: 1,
-        speech_done: false,
-        phase_elapsed: 0,
-        rest_announcement: 0,
-        transition_from: null,
-      },
-      results: [{ step_id: "s1", active_seconds: 0, rest_seconds: 0, completed: false }],
-    },
+    draft: audioDraft([step("s1", { exercise_id: "squat" })], { phase: "announce" }, { rest_announcement: 0 }),
   };
 
   it("speaks the store's phase, reports its end, and pauses the workout on a stop from outside", async () => {

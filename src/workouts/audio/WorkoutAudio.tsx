@@ -29,6 +29,12 @@ function quietly(run: () => void) {
   }
 }
 
+function drop(player: AssetPlayer | null) {
+  if (!player) return;
+  quietly(() => player.pause());
+  quietly(() => player.release());
+}
+
 type PortOwner = { disposed: boolean; interrupted(): void; musicError(): void };
 
 /** Builds the port on the platform's player; the owner says whether the component is gone and takes the reports. */
@@ -72,12 +78,8 @@ export function createWorkoutAudioPort(store: WorkoutStore, owner: PortOwner): W
       watchdog = null;
       unsubscribe?.();
       unsubscribe = null;
-      const dropped = player;
+      drop(player);
       player = null;
-      if (dropped) {
-        quietly(() => dropped.pause());
-        quietly(() => dropped.release());
-      }
     };
     const finish = (failed: boolean) => {
       if (finished || cancelled) return;
@@ -197,12 +199,8 @@ export function createWorkoutAudioPort(store: WorkoutStore, owner: PortOwner): W
     clearStartWatchdog();
     musicUnsubscribe?.();
     musicUnsubscribe = null;
-    const dropped = musicPlayer;
+    drop(musicPlayer);
     musicPlayer = null;
-    if (dropped) {
-      quietly(() => dropped.pause());
-      quietly(() => dropped.release());
-    }
   };
   const onMusicStatus = (status: AssetPlaybackStatus) => {
     if (!wanted || owner.disposed) return;

@@ -1,5 +1,5 @@
 import { DEFAULT_WORKOUT_SETTINGS, INITIAL_WORKOUT_SNAPSHOT, type GuidedState, type WorkoutDraft, type WorkoutSnapshot } from "../engine/model";
-import { step, workout } from "../engine/testing/fixtures";
+import { step } from "../engine/testing/fixtures";
 import {
   CUE_FAILED_TEXT,
   FINISH_FAILED_TEXT,
@@ -8,6 +8,7 @@ import {
   WorkoutAudioController,
   type WorkoutAudioPort,
 } from "./audioController";
+import { audioDraft, GUIDED } from "./testing/drafts";
 
 type Clip = { key: string; volume: number; done: (failed: boolean) => void; cancelled: boolean; held: boolean };
 
@@ -67,36 +68,8 @@ const STEPS = [
   step("s3", { exercise_id: "lunge", repetitions: 12, duration_seconds: null }),
 ];
 
-const GUIDED: GuidedState = {
-  revision: 1,
-  rest_seconds: null,
-  voice: true,
-  sequence: 1,
-  speech_done: false,
-  phase_elapsed: 0,
-  rest_announcement: 30,
-  transition_from: null,
-};
-
 function draft(patch: Partial<WorkoutDraft> = {}, guided: Partial<GuidedState> | null = {}): WorkoutDraft {
-  return {
-    id: "d1",
-    workout: workout("w1", { steps: STEPS }),
-    exercises: [],
-    catalogue_version: 10,
-    started_at: "2026-03-01T10:00:00.000Z",
-    timezone: "UTC",
-    auto_log: false,
-    index: 0,
-    phase: "exercise",
-    paused: false,
-    tick_at: 0,
-    rest_target: 30,
-    preparation_seconds: 0,
-    guided: guided === null ? null : { ...GUIDED, ...guided },
-    results: STEPS.map((s) => ({ step_id: s.id, active_seconds: 0, rest_seconds: 0, completed: false })),
-    ...patch,
-  };
+  return audioDraft(STEPS, patch, guided);
 }
 
 function completedUpTo(count: number) {

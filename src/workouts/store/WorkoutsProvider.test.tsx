@@ -1,10 +1,12 @@
 import { act, render, screen, waitFor } from "@testing-library/react-native";
+import { useEffect } from "react";
 import { Text } from "react-native";
 
 import { appState as fakeAppState } from "@/platform/testing/appState";
 
 import type { WorkoutDraft } from "../engine/model";
-import { step, workout } from "../engine/testing/fixtures";
+import { audioDraft } from "../audio/testing/drafts";
+import { step } from "../engine/testing/fixtures";
 import { useWorkouts, workoutScope, WorkoutsProvider, type WorkoutStore } from "./WorkoutsProvider";
 
 let mockToken: string | null = null;
@@ -58,7 +60,9 @@ let latest: ReturnType<typeof useWorkouts> | null = null;
 
 function Reader() {
   const workouts = useWorkouts();
-  latest = workouts;
+  useEffect(() => {
+    latest = workouts;
+  });
   if (!seen.includes(workouts.store)) seen.push(workouts.store);
   const text = workouts.store.isClosed ? "закрыт" : workouts.ready ? "открыт" : "загрузка";
   return (
@@ -84,23 +88,7 @@ function mount() {
 
 function runningDraft(): WorkoutDraft {
   const steps = [step("s1"), step("s2", { duration_seconds: 600, expected_seconds: 600 })];
-  return {
-    id: "draft-1",
-    workout: workout("w1", { steps }),
-    exercises: [],
-    catalogue_version: 10,
-    started_at: "2026-03-01T10:00:00.000Z",
-    timezone: "UTC",
-    auto_log: false,
-    index: 1,
-    phase: "exercise",
-    paused: false,
-    tick_at: performance.now(),
-    rest_target: 20,
-    preparation_seconds: 5,
-    guided: null,
-    results: steps.map((s, i) => ({ step_id: s.id, active_seconds: 30, rest_seconds: 0, completed: i === 0 })),
-  };
+  return audioDraft(steps, { id: "draft-1", index: 1, tick_at: performance.now(), guided: null });
 }
 
 beforeEach(() => {

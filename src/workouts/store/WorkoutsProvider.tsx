@@ -67,8 +67,12 @@ export function AccountWorkouts({ token, children }: { token: string; children: 
   const [store, setStore] = useState<WorkoutStore | null>(null);
 
   useEffect(() => {
+    let live = true;
     const current = storeFor(token);
-    setStore(current);
+    // Published from a later turn, so a store closed at once (a token gone straight away) is never shown.
+    queueMicrotask(() => {
+      if (live) setStore(current);
+    });
     void current.initialize();
     const tick = setInterval(() => current.tick(), TICK_MS);
     const refresh = setInterval(() => {
@@ -79,6 +83,7 @@ export function AccountWorkouts({ token, children }: { token: string; children: 
     });
     if (appState.current() !== "active") current.setActive(false).catch(() => undefined);
     return () => {
+      live = false;
       clearInterval(tick);
       clearInterval(refresh);
       stopListening();
