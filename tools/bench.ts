@@ -7,6 +7,7 @@ import { performance } from "node:perf_hooks";
 import { chromium } from "playwright-core";
 import { startDevServer } from "../devserver/server";
 import { benchHealthSync } from "./benchHealth";
+import { benchVoice } from "./benchVoice";
 import { buildAnimationAssets, onceEach } from "../src/workouts/figures/animationAssets";
 import { ANIMATION_FILES } from "../src/workouts/figures/animationLoaders";
 import { ANIMATION_MANIFEST } from "../src/workouts/figures/animationManifest";
