@@ -3,7 +3,7 @@ import { Pressable, Switch, Text, View } from "react-native";
 import { colors } from "@/ui/colors";
 
 import { MAX_REST_PREFERENCE, playerPreferences, type PlayerPreferences } from "../engine/playerPreferences";
-import { useWorkouts } from "../store/WorkoutsProvider";
+import { useWorkoutState } from "./useWorkoutState";
 import { useFailureMessage } from "./failureMessage";
 import { settingsStyles as s } from "./settingsStyles";
 import { StepButton, Volume } from "./Volume";
@@ -13,7 +13,7 @@ const OWN_REST_DEFAULT = 30;
 
 /** The sound and rest preferences of the guided courses. */
 export function PlayerSettingsPanel() {
-  const { store, settings } = useWorkouts();
+  const { store, settings } = useWorkoutState();
   const failure = useFailureMessage();
   const preferences = playerPreferences(settings);
   const rest = preferences.rest_seconds;

@@ -13,7 +13,7 @@ import type { CatalogueWorkout, ServerSessionStep, StepResult, WorkoutSessionRec
 import { clock, sessionDate } from "../engine/session";
 import { WorkoutErrorNotice } from "../notices/WorkoutNotice";
 import { useFailureMessage } from "../player/failureMessage";
-import { useWorkouts } from "../store/WorkoutsProvider";
+import { useWorkoutState } from "../player/useWorkoutState";
 import { WorkoutFeedback } from "./WorkoutFeedback";
 
 type ResultStep = StepResult & Partial<Pick<ServerSessionStep, "exercise_id" | "exercise_title">>;
@@ -76,7 +76,7 @@ function stepState(step: ResultStep): string {
 /** The totals of one finished session, its saving and diary state, the effort card and the steps. */
 export function WorkoutResultScreen() {
   const { id } = useLocalSearchParams<{ id?: string }>();
-  const snapshot = useWorkouts();
+  const snapshot = useWorkoutState();
   const { store } = snapshot;
   const failure = useFailureMessage();
   const [adding, setAdding] = useState(false);

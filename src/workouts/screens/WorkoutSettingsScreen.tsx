@@ -8,11 +8,11 @@ import { useFailureMessage } from "../player/failureMessage";
 import { PlayerSettingsPanel, SwitchRow } from "../player/PlayerSettingsPanel";
 import { settingsStyles as s } from "../player/settingsStyles";
 import { VoiceControlSettings } from "../player/VoiceControlSettings";
-import { useWorkouts } from "../store/WorkoutsProvider";
+import { useWorkoutState } from "../player/useWorkoutState";
 
 /** The account's workout settings on one page; each change is kept on the phone at once and sent by the next sync. */
 export function WorkoutSettingsScreen() {
-  const { store, ready, settings, settings_dirty, storage_error } = useWorkouts();
+  const { store, ready, settings, settings_dirty, storage_error } = useWorkoutState();
   const failure = useFailureMessage();
   if (!ready) return <Loading />;
 
