@@ -4,6 +4,9 @@ import { router } from "expo-router";
 import { fakeKeepAwake } from "@/platform/testing/keepAwake";
 import { FakeWorkoutVoiceNative, fakeMicrophone, setWorkoutVoiceNative } from "@/platform/testing/voiceRecognition";
 
+import { appState } from "@/platform/testing/appState";
+
+import { commandContext } from "../engine/commands";
 import { INITIAL_WORKOUT_SNAPSHOT, persistedState } from "../engine/model";
 import { Awake } from "../player/Awake";
 import { HELP_LINES } from "../player/PlayerWindows";
@@ -192,6 +195,64 @@ describe("WorkoutPlayer", () => {
     await press("Продолжить занятие");
     expect(draft()!.paused).toBe(false);
     expect(screen.queryByText("Звук и отдых")).toBeNull();
+  });
+});
+
+describe("WorkoutPlayer by voice", () => {
+  let native: FakeWorkoutVoiceNative;
+  const microtasks = async () => {
+    await act(async () => {
+      for (let i = 0; i < 30; i += 1) await Promise.resolve();
+    });
+  };
+  const context = (generation: number) => `${commandContext(harness.store.getSnapshot())}:player:${generation}`;
+  let utterance = 0;
+  function hear(text: string, heardIn: string) {
+    utterance += 1;
+    act(() => native.emitResult({ session: native.session, context: heardIn, utterance: `u${utterance}`, text, final: true }));
+  }
+
+  beforeEach(async () => {
+    native = new FakeWorkoutVoiceNative();
+    setWorkoutVoiceNative(native);
+    appState.reset("active");
+    harness.store.patch({ settings: { ...harness.store.getSnapshot().settings, voice_control_enabled: true } });
+    await harness.store.start("plain_morning");
+    jest.useFakeTimers();
+    renderWithStore(harness.store, <WorkoutPlayer />);
+    await microtasks();
+  });
+
+  afterEach(() => jest.useRealTimers());
+
+  it("drops a command heard in a phase that has passed", async () => {
+    expect(native.session).not.toBe("");
+    const stale = context(0);
+    fireEvent.press(screen.getByRole("button", { name: "Начать" }));
+    await microtasks();
+    hear("корвело пауза", stale);
+    await microtasks();
+    expect(draft()!.paused).toBe(false);
+    expect(screen.queryByTestId("workout-notice")).toBeNull();
+    hear("корвело пауза", context(1));
+    await microtasks();
+    expect(draft()!.paused).toBe(true);
+  });
+
+  it("arms the yes/no window for a spoken finish, and keeps the pause when it runs out", async () => {
+    hear("корвело заверши тренировку", context(0));
+    await microtasks();
+    // The heading of the window; the same words are also the spoken command's notice.
+    expect(screen.getByRole("header", { name: "Завершить тренировку?" })).toBeTruthy();
+    expect(draft()!.paused).toBe(true);
+    expect(screen.getByText("Скажите «да» или «нет» либо нажмите кнопку.")).toBeTruthy();
+    act(() => {
+      jest.advanceTimersByTime(10_500);
+    });
+    await microtasks();
+    expect(screen.queryByRole("header", { name: "Завершить тренировку?" })).toBeNull();
+    expect(draft()!.paused).toBe(true);
+    expect(screen.getByText("Завершение не подтверждено. Тренировка на паузе.")).toBeTruthy();
   });
 });
 

@@ -73,12 +73,13 @@ export function WorkoutPlayer() {
     void dispatchCell.current({ id: "exit" });
   });
 
+  const { release } = guard;
   const leave = () => {
     setLeaving(true);
     const rerun = blocked.current;
     blocked.current = null;
     // Released at once, so the navigation below passes.
-    guard.release();
+    release();
     if (rerun) rerun();
     else router.replace("/(tabs)/workouts");
   };
@@ -151,9 +152,9 @@ export function WorkoutPlayer() {
     const id = lastDraftId.current;
     if (id === null || handedOver.current || !records.some((record) => record.id === id)) return;
     handedOver.current = true;
-    guard.release();
+    release();
     router.replace({ pathname: "/workout/result/[id]", params: { id } });
-  }, [draft, records, guard]);
+  }, [draft, records, release]);
 
   if (!ready) return <Loading />;
   const display = playerDisplay(workouts, openWindow, voice, { width, height, fontScale, top: insets.top, bottom: insets.bottom });
