@@ -97,7 +97,6 @@ export function SwitchRow({
     <View style={s.titleRow}>
       <Text style={s.title}>{title}</Text>
       <Switch
-        accessibilityRole="switch"
         accessibilityLabel={label}
         value={value}
         disabled={disabled}
