@@ -1,3 +1,7 @@
+import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
+import path from "node:path";
+
 import { boxOf, expect, newAccount, signInWithToken, snap, test } from "./harness";
 
 const BANNER = "workout-notice";
@@ -75,4 +79,25 @@ test("signing out and in as other accounts loads the workouts tab each time and 
     await expect(app).toHaveURL(/\/login$/);
   }
   expect(await app.evaluate(() => sessionStorage.getItem("plays") ?? "0")).toBe("0");
+});
+
+test("the web build serves the workout recordings, and the browser reads them", async ({ app, server }) => {
+  await app.goto(`${server.url}/login`);
+  for (const name of ["cue-attention-bell", "music"]) {
+    // The export names each file by its content's MD5.
+    const file = path.resolve(__dirname, "..", "assets", "workouts", "audio", `${name}.mp3`);
+    const digest = createHash("md5").update(readFileSync(file)).digest("hex");
+    const seconds = await app.evaluate(
+      (url) =>
+        new Promise<number>((resolve, reject) => {
+          const element = new Audio();
+          element.preload = "metadata";
+          element.addEventListener("loadedmetadata", () => resolve(element.duration));
+          element.addEventListener("error", () => reject(new Error(`not readable: ${url}`)));
+          element.src = url;
+        }),
+      `/assets/assets/workouts/audio/${name}.${digest}.mp3`,
+    );
+    expect(seconds).toBeGreaterThan(0.2);
+  }
 });

@@ -153,7 +153,7 @@ it("gives each session its own store and closes it when the session ends", async
   expect(seen[1]).not.toBe(first);
 });
 
-it("a session signed out while running is found paused in the same place at the next sign-in", async () => {
+it("a session signed out while running is found paused in the same place at the next sign-in of its account", async () => {
   mount();
   await setToken(TOKEN);
   await screen.findByText("открыт");
@@ -161,6 +161,12 @@ it("a session signed out while running is found paused in the same place at the 
     latest!.store.activateDraft(runningDraft());
     await latest!.store.persist();
   });
+  await setToken(null);
+  // Another token version of the same account has data of its own.
+  await setToken(tokenOf('{"sub":12,"ver":2}'));
+  await screen.findByText("открыт");
+  await waitFor(() => expect(latest!.store).toBe(seen[1]));
+  expect(latest!.draft).toBeNull();
   await setToken(null);
   await setToken(TOKEN);
   await screen.findByText("открыт");
