@@ -6,7 +6,7 @@ import { achievementColors } from "@/ui/colors";
 import { SecondaryButton } from "@/ui/controls";
 import { Icon } from "@/ui/Icon";
 import { Screen, State } from "@/ui/Screen";
-import { useResource } from "@/ui/useResource";
+import { useResource } from "@/core/useResource";
 
 import { AchievementMedal } from "./AchievementMedal";
 import { achievementTone } from "./achievementTone";

@@ -4,7 +4,7 @@ import { Keyboard } from "react-native";
 import { api } from "@/core/api";
 import { useAuth } from "@/core/session";
 import { healthUpdated } from "@/ui/healthSignal";
-import type { ResourceState } from "@/ui/useResource";
+import type { ResourceState } from "@/core/useResource";
 
 import { failureText } from "./failureText";
 import { readAchievementsSummary, type AchievementsSummary, type ProgressId } from "./progressRecords";
