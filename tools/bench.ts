@@ -8,11 +8,12 @@ import { performance } from "node:perf_hooks";
 import { chromium } from "playwright-core";
 import { startDevServer } from "../devserver/server";
 import { benchHealthSync } from "./benchHealth";
-import { benchVoice } from "./benchVoice";
 import { buildAnimationAssets, onceEach } from "../src/workouts/figures/animationAssets";
 import { ANIMATION_FILES } from "../src/workouts/figures/animationLoaders";
 import { ANIMATION_MANIFEST } from "../src/workouts/figures/animationManifest";
 import { exercisePose } from "../src/workouts/figures/pose";
+import { benchPlayer } from "./benchPlayer";
+import { benchVoice } from "./benchVoice";
 import { benchWorkoutAudio } from "./benchWorkoutAudio";
 import { benchWorkouts } from "./benchWorkouts";
 import { authStorageKeys } from "../src/core/storageKeys";
@@ -49,6 +50,7 @@ async function main() {
   figures();
   await benchWorkouts();
   benchVoice();
+  benchPlayer();
   await benchWorkoutAudio();
   if (!existsSync(path.join(dist, "index.html"))) {
     const exported = spawnSync("npm", ["run", "--silent", "export:web"], { cwd: root, stdio: "inherit" });
