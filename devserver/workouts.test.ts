@@ -150,6 +150,27 @@ describe("course days and failures", () => {
     assert.equal((await server.call("GET", "/api/v1/workouts/course/progress?course_id=x", { token })).status, 404);
   });
 
+  it("sets a course's progress on demand and refuses bad input with a Russian text", async () => {
+    const { id, token } = await server.account();
+    const progress = async () =>
+      ((await server.call("GET", "/api/v1/workouts/course/progress", { token })).body as CourseCompletion[]).map((item) => item.day);
+    assert.equal((await server.hook("workouts", { course_progress: { account_id: id, course_id: "full_body_28_v1", days: 3 } })).status, 200);
+    assert.deepEqual(await progress(), [1, 2, 3]);
+    await server.hook("workouts", { course_progress: { account_id: id, course_id: "full_body_28_v1", days: 1 } });
+    assert.deepEqual(await progress(), [1]);
+    for (const spec of [
+      { account_id: id, course_id: "full_body_28_v1", days: 29 },
+      { account_id: id, course_id: "full_body_28_v1", days: 1.5 },
+      { account_id: id, course_id: "nope", days: 1 },
+      { course_id: "full_body_28_v1", days: 1 },
+    ]) {
+      const answer = await server.hook("workouts", { course_progress: spec });
+      assert.equal(answer.status, 400);
+      assert.match((answer.body as { detail: string }).detail, /course_progress/);
+    }
+    assert.deepEqual(await progress(), [1]);
+  });
+
   it("fails workout calls on demand for the next n calls or until lifted", async () => {
     const { token } = await server.account();
     await server.hook("workouts", { fail: { status: 503, count: 2 } });

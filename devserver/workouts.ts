@@ -387,6 +387,25 @@ export function registerWorkoutRoutes(app: FastifyInstance, ctx: Context, testHo
         .prepare("INSERT INTO weights (account_id, weight_kg, recorded_at, local_date) VALUES (?, ?, ?, ?)")
         .run(body.account_id, weight, now, now.slice(0, 10));
     }
+    if ("course_progress" in body) {
+      // Days 1…n of a course done at once, so a flow can start further into a course.
+      const spec = objectBody(body.course_progress);
+      const days = spec.days;
+      if (!Number.isInteger(spec.account_id) || typeof spec.course_id !== "string") {
+        fail(400, "course_progress: нужны account_id и course_id.");
+      }
+      const programme = courseDays(spec.course_id as string, "female", "medium");
+      if (!programme) fail(400, "course_progress: такого курса нет в каталоге.");
+      if (!Number.isInteger(days) || (days as number) < 0 || (days as number) > programme.length) {
+        fail(400, `course_progress.days: целое число от 0 до ${programme.length}.`);
+      }
+      const account = { id: spec.account_id as number } as Account;
+      ctx.db.prepare("DELETE FROM workout_progress WHERE account_id = ? AND course_id = ?").run(account.id, spec.course_id);
+      const now = new Date(ctx.now()).toISOString();
+      for (let day = 1; day <= (days as number); day += 1) {
+        addProgress(account, spec.course_id as string, { day, completed_at: now, local_date: now.slice(0, 10), session_id: null });
+      }
+    }
     return { catalogue_version: catalogueVersion, failing: failure };
   });
 }
