@@ -48,7 +48,14 @@ describe("workout catalogue and settings", () => {
     assert.equal(old.version, 2);
     assert.equal(old.courses, undefined);
     assert.deepEqual(old.workouts.map((workout) => workout.id), ["body_short"]);
+    const pending = { ...old, exercises: old.exercises.map((item, index) => (index === 0 ? { ...item, animation: "pending" } : item)) };
+    assert.equal((await server.hook("workouts", { catalogue: pending })).status, 200);
+    assert.equal((await catalogue(token)).exercises[0].animation, "pending");
+    const refused = await server.hook("workouts", { catalogue: { version: 2, workouts: "x" } });
+    assert.equal(refused.status, 400);
+    assert.match((refused.body as { detail: string }).detail, /каталог/);
     await server.hook("workouts", { catalogue_version: 10 });
+    assert.equal((await catalogue(token)).version, 10);
     assert.equal((await server.call("GET", "/api/v1/workouts/catalogue")).status, 401);
   });
 
