@@ -196,6 +196,7 @@ export function CourseOverview({ courseId = LEGACY_COURSE_ID }: { courseId?: str
                     key={number}
                     accessibilityRole="tab"
                     accessibilityState={{ selected }}
+                    aria-selected={selected}
                     onPress={() => setWeek(number)}
                     style={[styles.week, selected && styles.weekOn]}
                   >
@@ -328,7 +329,7 @@ const styles = StyleSheet.create({
   dayNumber: { width: 28, textAlign: "center", fontSize: 16, fontWeight: "700", color: colors.muted },
   dayDone: { color: colors.accent },
   dayTitle: { fontSize: 15, fontWeight: "600", color: colors.text },
-  levels: { flexDirection: "row", gap: 8 },
+  levels: { flexDirection: "row", gap: 6 },
   level: {
     flex: 1,
     minHeight: 44,
@@ -340,6 +341,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   levelOn: { borderColor: colors.accent, backgroundColor: colors.soft },
-  levelText: { fontSize: 14, fontWeight: "600", color: colors.muted },
+  levelText: { fontSize: 13, fontWeight: "600", color: colors.muted },
   levelTextOn: { color: colors.accentDark },
 });

@@ -111,7 +111,9 @@ export function CourseRecoveryDay() {
                   </Text>
                   {stretches.map((exercise) => (
                     <View key={exercise.id} style={[s.notice, s.row]}>
-                      <ExerciseFigure exercise={exercise} size={140} />
+                      <View style={styles.stretchFigure}>
+                        <ExerciseFigure exercise={exercise} size={140} />
+                      </View>
                       <View style={styles.flex}>
                         <Text style={s.title}>{exercise.title}</Text>
                         <Text style={s.muted}>{exercise.cue}</Text>
@@ -140,4 +142,5 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   title: { fontSize: 26, fontWeight: "800" },
   tips: { gap: 10 },
+  stretchFigure: { width: 140, flexShrink: 0 },
 });

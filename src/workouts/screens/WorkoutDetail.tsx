@@ -103,7 +103,7 @@ export function WorkoutDetail() {
     body = (
       <ScrollView contentContainerStyle={s.content}>
         {preview ? (
-          <View style={s.figure}>
+          <View testID="workout-preview" style={s.figure}>
             <ExerciseFigure exercise={preview} size={160} playing={focused && open === null} />
           </View>
         ) : null}

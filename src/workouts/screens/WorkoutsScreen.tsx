@@ -122,6 +122,7 @@ export function WorkoutsScreen() {
                 key={item.value}
                 accessibilityRole="tab"
                 accessibilityState={{ selected }}
+                aria-selected={selected}
                 onPress={() => setView(item.value)}
                 style={[styles.segment, selected && styles.segmentOn]}
               >
@@ -171,7 +172,9 @@ function CatalogueView({ tab, snapshot, onUpdate }: { tab: Tab; snapshot: Workou
                 <Text style={styles.heroTitle}>{"Движение —\nтоже забота"}</Text>
                 <Text style={s.muted}>{"Комплекс для всего тела.\nВ удобном темпе."}</Text>
               </View>
-              <ExerciseFigure exercise={tab.featuredExercise} size={120} />
+              <View style={styles.heroFigure}>
+                <ExerciseFigure exercise={tab.featuredExercise} size={120} />
+              </View>
             </View>
           ) : null}
           <Text accessibilityRole="header" style={s.title}>
@@ -273,6 +276,7 @@ const styles = StyleSheet.create({
   segmentText: { fontSize: 15, fontWeight: "600", color: colors.muted },
   segmentTextOn: { color: colors.accent },
   hero: { flexDirection: "row", alignItems: "center", gap: 12 },
+  heroFigure: { width: 120, flexShrink: 0 },
   heroTitle: { fontSize: 24, lineHeight: 30, fontWeight: "800", color: colors.text, marginVertical: 6 },
   thumb: { width: 76, height: 76, borderRadius: 14, backgroundColor: colors.soft, alignItems: "center", justifyContent: "center" },
   iconTile: { width: 40, height: 40, borderRadius: 12, backgroundColor: colors.soft, alignItems: "center", justifyContent: "center" },
