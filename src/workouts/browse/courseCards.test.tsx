@@ -2,22 +2,15 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
 
 import { buildCatalogue, workout } from "../engine/testing/fixtures";
-import { LEGACY_COURSE_ID, type CourseCompletion, type WorkoutCatalogue } from "../engine/model";
+import { LEGACY_COURSE_ID, type WorkoutCatalogue } from "../engine/model";
 import { createHarness, deferred, flush, ready, type Harness } from "../store/testing/storeHarness";
 import { availableWorkouts, CoursePhoto, CurrentCourses } from "./courseCards";
-import { resetScreenState, router } from "./testing/screenFakes";
+import { done, resetScreenState, router } from "./testing/screenFakes";
 
 jest.mock("expo-router", () => require("@/workouts/browse/testing/screenFakes"));
 jest.mock("@/workouts/store/WorkoutsProvider", () => require("@/workouts/browse/testing/screenFakes"));
 jest.mock("@/platform/vectorAnimation", () => require("@/platform/testing/vectorAnimation"));
 
-const done = (days: number): CourseCompletion[] =>
-  Array.from({ length: days }, (_, index) => ({
-    day: index + 1,
-    completed_at: "2026-03-01T10:00:00.000Z",
-    local_date: "2026-03-01",
-    session_id: null,
-  }));
 
 describe("availableWorkouts", () => {
   const old = buildCatalogue(2);
@@ -146,8 +139,8 @@ describe("CurrentCourses", () => {
     expect(card(/^Продолжить курс «Старый курс»\. Пройдено 35 из 30 дней\. День 30/)).toBeTruthy();
     const bar = screen.getByLabelText("Прогресс курса «Старый курс»");
     expect(bar.props.accessibilityValue).toEqual({ min: 0, max: 30, now: 35 });
-    const fill = bar.children[0] as { props: { style: unknown } };
-    expect(StyleSheet.flatten(fill.props.style as never).width).toBe("100%");
+    const fill = bar.children[0];
+    expect(typeof fill === "string" ? null : StyleSheet.flatten(fill.props.style).width).toBe("100%");
   });
 
   it("opens a draft outside courses once for two quick taps", async () => {

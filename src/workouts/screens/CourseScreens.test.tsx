@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react-native";
 
-import { HOME_COURSE_ID, LEGACY_COURSE_ID, WEIGHT_LOSS_COURSE_ID, type CourseCompletion } from "../engine/model";
+import { HOME_COURSE_ID, LEGACY_COURSE_ID, WEIGHT_LOSS_COURSE_ID } from "../engine/model";
 import { createHarness, deferred, flush, ready, type Harness } from "../store/testing/storeHarness";
-import { resetScreenState, router } from "../browse/testing/screenFakes";
+import { done, resetScreenState, router } from "../browse/testing/screenFakes";
 import { CourseRecoveryDay, routeDay } from "./CourseRecoveryDay";
 import { WorkoutCourseScreen } from "./WorkoutCourseScreen";
 
@@ -10,8 +10,6 @@ jest.mock("expo-router", () => require("@/workouts/browse/testing/screenFakes"))
 jest.mock("@/workouts/store/WorkoutsProvider", () => require("@/workouts/browse/testing/screenFakes"));
 jest.mock("@/platform/vectorAnimation", () => require("@/platform/testing/vectorAnimation"));
 
-const done = (days: number): CourseCompletion[] =>
-  Array.from({ length: days }, (_, index) => ({ day: index + 1, completed_at: "2026-03-01T10:00:00.000Z", local_date: "2026-03-01", session_id: null }));
 
 let harness: Harness;
 beforeEach(async () => {

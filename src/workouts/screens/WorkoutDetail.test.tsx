@@ -1,16 +1,14 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 
-import { LEGACY_COURSE_ID, type CourseCompletion } from "../engine/model";
+import { LEGACY_COURSE_ID } from "../engine/model";
 import { createHarness, deferred, flush, ready, type Harness } from "../store/testing/storeHarness";
-import { resetScreenState, router } from "../browse/testing/screenFakes";
+import { done, resetScreenState, router } from "../browse/testing/screenFakes";
 import { WorkoutDetail } from "./WorkoutDetail";
 
 jest.mock("expo-router", () => require("@/workouts/browse/testing/screenFakes"));
 jest.mock("@/workouts/store/WorkoutsProvider", () => require("@/workouts/browse/testing/screenFakes"));
 jest.mock("@/platform/vectorAnimation", () => require("@/platform/testing/vectorAnimation"));
 
-const done = (days: number): CourseCompletion[] =>
-  Array.from({ length: days }, (_, index) => ({ day: index + 1, completed_at: "2026-03-01T10:00:00.000Z", local_date: "2026-03-01", session_id: null }));
 const dayId = (day: number, level = "medium") => `${LEGACY_COURSE_ID}_female_${level}_d${day}_`;
 
 let harness: Harness;

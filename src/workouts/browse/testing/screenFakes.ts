@@ -1,5 +1,6 @@
 import { useEffect, useSyncExternalStore } from "react";
 
+import type { CourseCompletion } from "../../engine/model";
 import type { WorkoutStore } from "../../store/workoutStore";
 
 // Stand-ins for the router and the workouts provider, so the workout screens render over a store of the harness.
@@ -48,3 +49,12 @@ export function resetScreenState(store: WorkoutStore, params: Params = {}) {
   router.replace.mockClear();
   router.back.mockClear();
 }
+
+/** Days 1…n of a course done. */
+export const done = (days: number): CourseCompletion[] =>
+  Array.from({ length: days }, (_, index) => ({
+    day: index + 1,
+    completed_at: "2026-03-01T10:00:00.000Z",
+    local_date: "2026-03-01",
+    session_id: null,
+  }));
