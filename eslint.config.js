@@ -23,6 +23,15 @@ const DEVICE_PACKAGES = [
   "lottie-web/build/player/lottie_light",
 ];
 
+const FEATURES = ["account", "chat", "health", "diary", "progress", "workouts"].map((name) => `@/${name}/*`);
+const devicePackages = DEVICE_PACKAGES.map((name) => ({ name, message: "Use the adapter in @/platform instead." }));
+// Layers point one way: platform ← ui ← core ← features ← shell (the app's composition) ← routes.
+const layer = (files, group, message) => ({
+  files,
+  ignores: ["**/*.test.{ts,tsx}"],
+  rules: { "no-restricted-imports": ["error", { paths: devicePackages, patterns: [{ group, message }] }] },
+});
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -43,6 +52,8 @@ module.exports = defineConfig([
       ],
     },
   },
+  layer(["src/ui/**/*.{ts,tsx}"], ["@/core/*", ...FEATURES, "@/shell/*"], "The UI kit imports only src/platform."),
+  layer(["src/core/**/*.{ts,tsx}"], [...FEATURES, "@/shell/*"], "The core imports no feature: the app's composition hands it in."),
   {
     files: ["**/*.test.{ts,tsx}", "jest.setup.ts", "src/platform/testing/**"],
     rules: { "@typescript-eslint/no-require-imports": "off" },

@@ -5,7 +5,8 @@ import { chatForm, testServer, type TestServer } from "./testing";
 let server: TestServer;
 before(async () => {
   // A Wednesday, 10:00 in Moscow.
-  server = await testServer({ clock: () => Date.parse("2025-03-12T07:00:00Z") });
+  // Steps long enough that a correction is still under way when the next call reads it, even on a loaded machine.
+  server = await testServer({ clock: () => Date.parse("2025-03-12T07:00:00Z"), settings: { stepMs: 250 } });
 });
 after(() => server.close());
 
@@ -77,7 +78,15 @@ describe("the diary day and its test hook", () => {
 });
 
 describe("a favourite and the correction of its entry", () => {
+  // Steps long enough that the correction is still under way when the favourite is read, however busy the machine.
+  let slow: TestServer;
+  before(async () => {
+    slow = await testServer({ settings: { stepMs: 150 } });
+  });
+  after(() => slow.close());
+
   it("shows the latest correction and takes the corrected figures when it is done", async () => {
+    const server = slow;
     const { token } = await server.account();
     const sent = await server.call("POST", "/api/v1/operations", {
       token,

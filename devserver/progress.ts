@@ -86,6 +86,11 @@ CREATE TABLE IF NOT EXISTS weight_goals (
   status TEXT NOT NULL,
   ended_at TEXT
 );
+CREATE TABLE IF NOT EXISTS earned_awards (
+  account_id INTEGER NOT NULL,
+  award_key TEXT NOT NULL,
+  PRIMARY KEY (account_id, award_key)
+);
 CREATE TABLE IF NOT EXISTS weigh_in_reminders (
   account_id INTEGER PRIMARY KEY,
   enabled INTEGER NOT NULL,
@@ -96,7 +101,7 @@ CREATE TABLE IF NOT EXISTS weigh_in_reminders (
 }
 
 /** The tables of this module that hold an account's data, emptied of it when the account is deleted. */
-const PROGRESS_TABLES = ["profiles", "weight_goals", "weigh_in_reminders"] as const;
+const PROGRESS_TABLES = ["profiles", "weight_goals", "weigh_in_reminders", "earned_awards"] as const;
 
 export function weightRecord(row: WeightRow) {
   return {
@@ -144,6 +149,7 @@ export function recordWeighIn(
   weightKg: number,
   operationId: string | null = null,
   source = "manual",
+  origin: string | null = null,
 ): WeightRow {
   return ctx.db.transaction(() => {
     if (operationId !== null) {
@@ -155,9 +161,10 @@ export function recordWeighIn(
     profileRow(ctx, account);
     const info = ctx.db
       .prepare(
-        "INSERT INTO weights (account_id, weight_kg, recorded_at, local_date, operation_id, source) VALUES (?, ?, ?, ?, ?, ?)",
+        `INSERT INTO weights (account_id, weight_kg, recorded_at, local_date, operation_id, source, origin)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(account.id, weightKg, new Date(ctx.now()).toISOString(), today(ctx, account), operationId, source);
+      .run(account.id, weightKg, new Date(ctx.now()).toISOString(), today(ctx, account), operationId, source, origin);
     ctx.db.prepare("UPDATE profiles SET weight_kg = ? WHERE account_id = ?").run(weightKg, account.id);
     return ctx.db.prepare("SELECT * FROM weights WHERE id = ?").get(Number(info.lastInsertRowid)) as WeightRow;
   })();
@@ -366,6 +373,254 @@ function reminderChange(body: Json): { enabled: boolean; weekday: number; local_
   return { enabled, weekday, local_time };
 }
 
+// ---- The progress summary and the weight-goal writes ----
+
+type AwardRule = { key: string; title: string; description: string; target: number };
+
+const AWARDS: readonly AwardRule[] = [
+  { key: "first_weigh_in", title: "Первое взвешивание", description: "Запишите свой вес", target: 1 },
+  { key: "diary_7_days", title: "Неделя дневника", description: "7 дней подряд с записями в дневнике", target: 7 },
+  { key: "diary_30_days", title: "Месяц дневника", description: "30 дней подряд с записями в дневнике", target: 30 },
+  { key: "weight_4_weeks", title: "Четыре недели", description: "4 недели подряд со взвешиванием", target: 4 },
+  { key: "weight_12_weeks", title: "Двенадцать недель", description: "12 недель подряд со взвешиванием", target: 12 },
+  { key: "weight_goal_completed", title: "Цель достигнута", description: "Завершите цель по весу", target: 1 },
+];
+
+const DAY_MS = 86_400_000;
+
+function dayNumber(date: string): number {
+  return Math.floor(Date.parse(`${date}T00:00:00Z`) / DAY_MS);
+}
+
+/** Weeks counted from a Monday (day 0 of 1970 was a Thursday). */
+function weekNumber(date: string): number {
+  return Math.floor((dayNumber(date) + 3) / 7);
+}
+
+/** The longest run of consecutive numbers, and the run that ends at `now` or just before it. */
+function runs(numbers: readonly number[], now: number): { longest: number; current: number } {
+  const sorted = [...new Set(numbers)].sort((a, b) => a - b);
+  let longest = 0;
+  let run = 0;
+  let previous = Number.NaN;
+  for (const n of sorted) {
+    run = n === previous + 1 ? run + 1 : 1;
+    previous = n;
+    longest = Math.max(longest, run);
+  }
+  const current = sorted.length > 0 && previous >= now - 1 ? run : 0;
+  return { longest, current };
+}
+
+const round1 = (value: number) => Math.round(value * 10) / 10;
+
+/** How far the active goal has come at the given weight. */
+function goalRecord(goal: GoalRow, current: number) {
+  const { start_weight_kg: start, target_weight_kg: target, direction } = goal;
+  let progress: number | null = null;
+  let reached = false;
+  let remaining = round1(Math.abs(current - target));
+  if (direction === "lose" || direction === "gain") {
+    const done = direction === "lose" ? start - current : current - start;
+    const way = Math.abs(start - target);
+    progress = way > 0 ? Math.min(1, Math.max(0, done / way)) : 1;
+    reached = direction === "lose" ? current <= target : current >= target;
+    remaining = reached ? 0 : remaining;
+  }
+  return {
+    id: goal.id,
+    target_weight_kg: target,
+    start_weight_kg: start,
+    direction,
+    change_kg: round1(current - start),
+    started_at: goal.started_at,
+    progress,
+    reached,
+    remaining_kg: remaining,
+  };
+}
+
+function awards(ctx: Context, account: Account, weights: readonly Measurement[]) {
+  const now = today(ctx, account);
+  const diaryDays = (
+    ctx.db.prepare("SELECT DISTINCT entry_date FROM entries WHERE account_id = ?").all(account.id) as { entry_date: string }[]
+  ).map((row) => dayNumber(row.entry_date));
+  const diary = runs(diaryDays, dayNumber(now));
+  const weeks = runs(
+    weights.map((row) => weekNumber(row.local_date)),
+    weekNumber(now),
+  );
+  const completed = (
+    ctx.db
+      .prepare("SELECT COUNT(*) AS n FROM weight_goals WHERE account_id = ? AND status = 'completed'")
+      .get(account.id) as { n: number }
+  ).n;
+  const reach: Record<string, { best: number; current: number }> = {
+    first_weigh_in: { best: weights.length, current: weights.length },
+    diary_7_days: { best: diary.longest, current: diary.current },
+    diary_30_days: { best: diary.longest, current: diary.current },
+    weight_4_weeks: { best: weeks.longest, current: weeks.current },
+    weight_12_weeks: { best: weeks.longest, current: weeks.current },
+    weight_goal_completed: { best: completed, current: completed },
+  };
+  const earn = ctx.db.prepare("INSERT OR IGNORE INTO earned_awards (account_id, award_key) VALUES (?, ?)");
+  for (const rule of AWARDS) if (reach[rule.key].best >= rule.target) earn.run(account.id, rule.key);
+  // Once earned, an award stays: a broken series lowers the progress, never the award.
+  const held = new Set(
+    (ctx.db.prepare("SELECT award_key FROM earned_awards WHERE account_id = ?").all(account.id) as { award_key: string }[]).map(
+      (row) => row.award_key,
+    ),
+  );
+  return AWARDS.map((rule) => ({
+    key: rule.key,
+    title: rule.title,
+    description: rule.description,
+    earned: held.has(rule.key),
+    progress: Math.min(rule.target, reach[rule.key].current),
+    target: rule.target,
+  }));
+}
+
+type Measurement = Omit<ReturnType<typeof weightRecord>, "id"> & { id: number | string };
+
+/** Weights the health stand-in keeps from Health Connect, when it is there. */
+function healthWeights(ctx: Context, accountId: number): Measurement[] {
+  const table = ctx.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'health_records'").get();
+  if (!table) return [];
+  const rows = ctx.db
+    .prepare("SELECT external_id, origin, start_at, local_date, record FROM health_records WHERE account_id = ? AND record_type = 'Weight'")
+    .all(accountId) as { external_id: string; origin: string; start_at: string; local_date: string; record: string }[];
+  const out: Measurement[] = [];
+  for (const row of rows) {
+    const weight = (JSON.parse(row.record) as { weight_kg?: unknown }).weight_kg;
+    if (typeof weight !== "number" || !Number.isFinite(weight)) continue;
+    out.push({
+      id: `hc:${row.external_id}`,
+      local_date: row.local_date,
+      recorded_at: row.start_at,
+      weight_kg: weight,
+      source: "health_connect",
+      origin: row.origin,
+    });
+  }
+  return out;
+}
+
+/** Every weigh-in, by hand and from Health Connect, oldest first. */
+function weightHistory(ctx: Context, accountId: number): Measurement[] {
+  const all: Measurement[] = [...weighIns(ctx, accountId).map(weightRecord), ...healthWeights(ctx, accountId)];
+  return all.sort((a, b) => Date.parse(a.recorded_at) - Date.parse(b.recorded_at));
+}
+
+/** The user's weight as the summary tells it: the newest weigh-in, else the profile's. */
+function summaryWeight(ctx: Context, account: Account, weights: readonly Measurement[]): number | null {
+  return weights.length > 0 ? weights[weights.length - 1].weight_kg : currentWeight(ctx, account);
+}
+
+export function achievementsSummary(ctx: Context, account: Account) {
+  const history = weightHistory(ctx, account.id);
+  const current = summaryWeight(ctx, account, history);
+  const goal = activeGoal(ctx, account.id);
+  const past = ctx.db
+    .prepare("SELECT * FROM weight_goals WHERE account_id = ? AND status != 'active' ORDER BY id DESC")
+    .all(account.id) as GoalRow[];
+  return {
+    current_weight_kg: current,
+    goal: goal && current !== null ? goalRecord(goal, current) : null,
+    weight_history: history,
+    latest_measurement: history.length > 0 ? history[history.length - 1] : null,
+    reminder: reminderRecord(ctx, account),
+    achievements: awards(ctx, account, history),
+    goal_history: past.map((row) => ({
+      id: row.id,
+      start_weight_kg: row.start_weight_kg,
+      target_weight_kg: row.target_weight_kg,
+      status: row.status,
+    })),
+  };
+}
+
+const GOAL_CHANGED = "Цель по весу уже изменилась. Обновите сводку и попробуйте снова.";
+const WEIGHT_CHANGED = "Текущий вес изменился с момента открытия. Обновите сводку и проверьте цель.";
+
+/** An id as the app sends it back: the number itself or its text form. */
+function sameId(sent: unknown, id: number): boolean {
+  return (typeof sent === "number" && sent === id) || (typeof sent === "string" && sent === String(id));
+}
+
+function setWeightGoal(ctx: Context, account: Account, body: Json): void {
+  for (const key of Object.keys(body)) {
+    if (key !== "target_weight_kg" && key !== "expected_goal_id" && key !== "expected_weight_kg") {
+      fail(400, `Неизвестное поле цели «${key.slice(0, 40)}».`);
+    }
+  }
+  const target = body.target_weight_kg;
+  if (typeof target !== "number" || !Number.isFinite(target) || target <= 0 || target > 1000) {
+    fail(400, "Желаемый вес должен быть больше 0 и не больше 1000 кг.");
+  }
+  const expectedGoal = body.expected_goal_id;
+  if (!("expected_goal_id" in body) || (expectedGoal !== null && typeof expectedGoal !== "number" && typeof expectedGoal !== "string")) {
+    fail(400, "Поле «expected_goal_id» должно быть id цели или null.");
+  }
+  const expectedWeight = body.expected_weight_kg;
+  if (typeof expectedWeight !== "number" || !Number.isFinite(expectedWeight)) {
+    fail(400, "Поле «expected_weight_kg» должно быть числом.");
+  }
+  ctx.db.transaction(() => {
+    const current = summaryWeight(ctx, account, weightHistory(ctx, account.id));
+    if (current === null) fail(400, "Сначала запишите текущий вес: он станет стартом цели.");
+    const goal = activeGoal(ctx, account.id);
+    if (goal ? !sameId(expectedGoal, goal.id) : expectedGoal !== null) fail(409, GOAL_CHANGED);
+    if (expectedWeight !== current) fail(409, WEIGHT_CHANGED);
+    // The same target on the same goal changes nothing: its start and direction stay.
+    if (goal && goal.target_weight_kg === target) return;
+    startWeightGoal(ctx, account, current, target);
+  })();
+}
+
+/** The active goal the write names, or a 409. */
+function namedActiveGoal(ctx: Context, account: Account, sent: unknown): GoalRow {
+  if (sent === undefined || sent === null || sent === "") fail(400, "Не указан id цели.");
+  const goal = activeGoal(ctx, account.id);
+  if (!goal || !sameId(sent, goal.id)) fail(409, "Эта цель уже не активна. Обновите сводку.");
+  return goal;
+}
+
+function endGoal(ctx: Context, goal: GoalRow, status: "completed" | "cancelled"): void {
+  ctx.db
+    .prepare("UPDATE weight_goals SET status = ?, ended_at = ? WHERE id = ?")
+    .run(status, new Date(ctx.now()).toISOString(), goal.id);
+}
+
+function registerGoalRoutes(app: FastifyInstance, ctx: Context): void {
+  app.get("/api/v1/achievements", async (request) => achievementsSummary(ctx, signedIn(ctx, request)));
+
+  app.put("/api/v1/weight-goal", async (request) => {
+    const account = signedIn(ctx, request);
+    setWeightGoal(ctx, account, objectBody(request.body));
+    return achievementsSummary(ctx, account);
+  });
+
+  app.post("/api/v1/weight-goal/complete", async (request) => {
+    const account = signedIn(ctx, request);
+    const body = objectBody(request.body);
+    ctx.db.transaction(() => {
+      const goal = namedActiveGoal(ctx, account, body.goal_id);
+      const current = summaryWeight(ctx, account, weightHistory(ctx, account.id));
+      if (current === null || !goalRecord(goal, current).reached) fail(409, "Цель ещё не достигнута.");
+      endGoal(ctx, goal, "completed");
+    })();
+    return achievementsSummary(ctx, account);
+  });
+
+  app.delete("/api/v1/weight-goal", async (request) => {
+    const account = signedIn(ctx, request);
+    const sent = queryText(request.query, "goal_id");
+    ctx.db.transaction(() => endGoal(ctx, namedActiveGoal(ctx, account, sent), "cancelled"))();
+    return achievementsSummary(ctx, account);
+  });
+}
+
 export function registerProgressRoutes(app: FastifyInstance, ctx: Context, testHooks: boolean): void {
   migrateProgress(ctx.db);
   onAccountDeleted(ctx, (accountId) => {
@@ -409,7 +664,25 @@ export function registerProgressRoutes(app: FastifyInstance, ctx: Context, testH
     return reminderRecord(ctx, account);
   });
 
+  registerGoalRoutes(app, ctx);
+
   if (!testHooks) return;
+
+  // A weight as Health Connect would bring it, with its data origin.
+  app.post("/api/test/health-weight", async (request) => {
+    const body = objectBody(request.body);
+    const account = findAccount(ctx, Number(body.account_id));
+    if (!account) fail(404, "Аккаунт не найден.");
+    const weight = body.weight_kg;
+    if (typeof weight !== "number" || !Number.isFinite(weight) || weight <= 0 || weight > 1000) {
+      fail(400, "Вес должен быть числом больше 0 и не больше 1000 кг.");
+    }
+    const origin = body.origin;
+    if (origin !== undefined && origin !== null && (typeof origin !== "string" || origin.length > 200)) {
+      fail(400, "Поле «origin» должно быть текстом.");
+    }
+    return weightRecord(recordWeighIn(ctx, account, weight, null, "health_connect", origin ?? null));
+  });
 
   // Lists an account's weigh-ins, oldest first: by account_id, or by e-mail for accounts a flow registered.
   app.get("/api/test/weights", async (request) => {

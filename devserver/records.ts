@@ -185,6 +185,16 @@ export function dailyTarget(account: Account): number {
   return account.profile_complete === 1 || account.target_saved === 1 ? account.daily_target : STARTER_TARGET;
 }
 
+/** The day's nutrient targets for a calorie target: 20 % protein, 30 % fat, 50 % carbohydrates. */
+export function nutrientTargets(target: number) {
+  return {
+    protein_g: Math.round((target * 0.2) / 4),
+    fat_g: Math.round((target * 0.3) / 9),
+    carbs_g: Math.round((target * 0.5) / 4),
+    micronutrients: { fiber_g: 25 },
+  };
+}
+
 /** The diary day as the server sees it: entries, balance, targets and the streak up to that day. */
 export function diaryDay(ctx: Context, account: Account, date: string) {
   const rows = ctx.db
@@ -225,12 +235,7 @@ export function diaryDay(ctx: Context, account: Account, date: string) {
       water_ml: Math.round(sum(rows.filter((row) => row.entry_type === "water"), (row) => row.volume_ml ?? 0)),
       streak,
     },
-    nutrient_targets: {
-      protein_g: Math.round((target * 0.2) / 4),
-      fat_g: Math.round((target * 0.3) / 9),
-      carbs_g: Math.round((target * 0.5) / 4),
-      micronutrients: { fiber_g: 25 },
-    },
+    nutrient_targets: nutrientTargets(target),
     health: null,
   };
 }

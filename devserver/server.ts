@@ -20,6 +20,7 @@ import { registerOperationRoutes, resumeOperations, schedule } from "./operation
 import { registerProgressRoutes } from "./progress";
 import { registerReviewRoutes } from "./reviews";
 import { registerShareRoutes } from "./share";
+import { registerStatsRoutes } from "./stats";
 import { registerTestHooks } from "./testHooks";
 import { webRoot } from "./web";
 import { registerWorkoutRoutes } from "./workouts";
@@ -253,6 +254,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerChatRoutes(app, ctx);
   registerReviewRoutes(app, ctx, (id) => schedule(ctx, id));
   registerShareRoutes(app, ctx);
+  registerStatsRoutes(app, ctx);
   registerProgressRoutes(app, ctx, options.testHooks === true);
   registerHealthRoutes(app, ctx);
   if (options.testHooks) registerTestHooks(app, ctx);

@@ -8,8 +8,7 @@ import {
   newAccount,
   signInWithToken,
   snap,
-  startTestServer,
-  test as base,
+  testFrom,
   type Account,
   type TestServer,
 } from "./harness";
@@ -18,16 +17,7 @@ import {
 // strip and in the month grid on any day of the run.
 const TODAY = "2025-03-12";
 const YESTERDAY = "2025-03-11";
-const started = Date.now();
-const clock = () => Date.parse(`${TODAY}T07:00:00Z`) + (Date.now() - started);
-
-const test = base.extend<{ server: TestServer }>({
-  server: async ({}, use) => {
-    const running = await startTestServer({ clock });
-    await use(running);
-    await running.close();
-  },
-});
+const test = testFrom(`${TODAY}T07:00:00Z`);
 
 type Day = { date: string; balance: { remaining: number }; entries: { id: number; title: string }[] };
 

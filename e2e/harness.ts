@@ -150,3 +150,16 @@ export async function expectUpright(target: Target): Promise<void> {
   });
   expect(mirrored, "elements drawn mirrored").toEqual([]);
 }
+
+/** The flows with a stand-in whose clock starts at `instant` (an ISO instant) when the file loads, and ticks on. */
+export function testFrom(instant: string) {
+  const started = Date.now();
+  const clock = () => Date.parse(instant) + (Date.now() - started);
+  return test.extend<{ server: TestServer }>({
+    server: async ({}, use) => {
+      const running = await startTestServer({ clock });
+      await use(running);
+      await running.close();
+    },
+  });
+}

@@ -107,7 +107,9 @@ test("a desired weight sets the goal, which the profile then shows with the remi
   await expect(goal).toContainText("Снизить вес · 70 кг");
   await expect(button(app, "Настроить напоминание о взвешивании")).toBeVisible();
   await goal.click();
-  await expect(app).toHaveURL(/\/achievements\?editGoal=1$/);
+  // The progress tab opens its goal sheet for the link, then clears the mark.
+  await expect(app.getByRole("heading", { name: "Желаемый вес" })).toBeVisible();
+  await expect(app).toHaveURL(/\/achievements\?editGoal=$/);
 });
 
 test("«Заполнить потом» leads to the chat at once, and the questionnaire stays away", async ({ app, server }) => {

@@ -1,13 +1,16 @@
-// Benchmarks (not tests) of the chat pipeline: building the timeline of a large page, and reopening a large outbox
-// from storage, both over the in-memory fakes used by the unit tests.
+// Benchmarks (not tests) of the chat pipeline: building the timeline of a large page, reopening a large outbox from
+// storage, and what a send of 10 photos writes to storage, all over the in-memory fakes used by the unit tests.
+import { spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
+import path from "node:path";
 import { performance } from "node:perf_hooks";
 
 import { OutboxQueue, type OutboxItem, type PersistedOutbox } from "../src/chat/outboxQueue";
-import { createOutboxStorage } from "../src/chat/outboxStorage";
+import { createOutboxStorage, type OutboxStorageDeps } from "../src/chat/outboxStorage";
 import type { ChatNotice, DiaryEntry, Operation } from "../src/chat/records";
 import { buildChatTimeline } from "../src/chat/timeline";
 import { createFakeFiles } from "../src/platform/testing/files";
+import type { KeyValueApi } from "../src/platform/keyValue";
 import { createFakeKeyValue } from "../src/platform/testing/keyValue";
 
 const ENTRIES = 2_000;
@@ -145,6 +148,77 @@ async function main() {
     loaded = queue.getSnapshot().items.length;
   });
   console.log(`reopening an outbox of ${loaded} items: median ${ms(reopen.median)}, best ${ms(reopen.min)}`);
+
+  const sent = await tenPhotoSend(deps.digest);
+  console.log(
+    `storage writes of a 10-photo send (after ${ANCHOR_HISTORY} earlier messages): ${sent.writes} writes, ${(sent.bytes / 1024).toFixed(1)} KiB`,
+  );
+
+  // The screen figures need React Native's test renderer: jest runs them and they print their own lines.
+  const screens = spawnSync(
+    "npx",
+    ["jest", "--roots", "<rootDir>/tools", "--testMatch", "**/tools/benchScreens.tsx", "--maxWorkers=1"],
+    { cwd: path.resolve(__dirname, ".."), encoding: "utf8", env: { ...process.env, TZ: "Europe/Moscow" } },
+  );
+  process.stdout.write(screens.stdout);
+  if (screens.status !== 0) {
+    process.stderr.write(screens.stderr);
+    process.exit(screens.status ?? 1);
+  }
+}
+
+const ANCHOR_HISTORY = 500;
+const SEND_PHOTOS = 10;
+
+/** One send of 10 photos (10 messages of one photo) from enqueue until the server accepted all of them. */
+async function tenPhotoSend(digest: OutboxStorageDeps["digest"]): Promise<{ writes: number; bytes: number }> {
+  const files = createFakeFiles();
+  const plain = createFakeKeyValue();
+  const token = "bench-send";
+  const history: PersistedOutbox = {
+    items: [],
+    anchors: Object.fromEntries(Array.from({ length: ANCHOR_HISTORY }, (_, i) => [key(i), instant(START + i * 60_000)])),
+    dismissedFailures: [],
+  };
+  await (await createOutboxStorage(token, { keyValue: plain, files, digest })).write(history);
+  let writes = 0;
+  let bytes = 0;
+  const counted: KeyValueApi = {
+    ...plain,
+    async set(name, value) {
+      writes += 1;
+      bytes += name.length + value.length;
+      await plain.set(name, value);
+    },
+    async remove(name) {
+      writes += 1;
+      bytes += name.length;
+      await plain.remove(name);
+    },
+  };
+  const storage = await createOutboxStorage(token, { keyValue: counted, files, digest });
+  let sends = 0;
+  const queue = new OutboxQueue(storage, async (item) => {
+    sends += 1;
+    return operation(ANCHOR_HISTORY + sends, { request_key: item.requestKey, status: "queued", entry_id: null, result: null });
+  });
+  await queue.initialize();
+  queue.setActive(true);
+  for (let i = 0; i < SEND_PHOTOS; i += 1) {
+    const uri = `file:///picker/photo-${i}.jpg`;
+    files.putExternal(uri, new Uint8Array(64));
+    queue.enqueue({
+      requestKey: `${START + ANCHOR_HISTORY + i}-send${i}`,
+      createdAt: instant(START + (ANCHOR_HISTORY + i) * 60_000),
+      text: i === 0 ? "обед" : "",
+      photos: [{ uri, name: `IMG_${i}.jpg`, type: "image/jpeg" }],
+    });
+  }
+  for (let tries = 0; tries < 1_000 && queue.getSnapshot().items.some((item) => item.state !== "accepted"); tries += 1) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  queue.setActive(false);
+  return { writes, bytes };
 }
 
 main().catch((error: unknown) => {

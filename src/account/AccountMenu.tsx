@@ -12,14 +12,13 @@ import {
 } from "react-native";
 
 import { APP_NAME } from "@/core/config";
+import { readCurrentUser } from "@/core/profileSetup";
 import { useAuth } from "@/core/session";
+import { useResource } from "@/core/useResource";
 import { colors } from "@/ui/colors";
 import { design } from "@/ui/design";
 import { Icon, type IconName } from "@/ui/Icon";
 import { useInsets } from "@/ui/insets";
-import { useResource } from "@/ui/useResource";
-
-import { readCurrentUser } from "./profileSetup";
 
 export const LOGOUT_FAILED = "Не удалось выйти из аккаунта. Попробуйте ещё раз.";
 

@@ -24,7 +24,7 @@ jest.mock("@/core/session", () => ({ useAuth: () => mockSession }));
 const mockOrder: string[] = [];
 const mockStore = { forget: jest.fn(async () => undefined) };
 jest.mock("@/workouts/store/WorkoutsProvider", () => ({
-  useWorkouts: () => ({ store: mockStore, snapshot: { closed: false } }),
+  useWorkouts: () => ({ store: mockStore }),
 }));
 
 const SETTINGS = "GET /v1/settings";

@@ -13,7 +13,7 @@ import { colors } from "@/ui/colors";
 import { design } from "@/ui/design";
 import { Icon } from "@/ui/Icon";
 import { Panel, Screen, State } from "@/ui/Screen";
-import { useResource } from "@/ui/useResource";
+import { useResource } from "@/core/useResource";
 import { useWorkouts, type WorkoutStore } from "@/workouts/store/WorkoutsProvider";
 
 import { FeedbackForm } from "./FeedbackForm";

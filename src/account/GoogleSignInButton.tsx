@@ -2,11 +2,9 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from "rea
 
 import { PrimaryButton, SecondaryButton } from "@/ui/controls";
 
-import { GOOGLE_FAILED, finishGoogleSignIn, startGoogleSignIn } from "./googleSignIn";
 import type { LoginSnapshot, LoginState } from "./loginState";
 import { FormMessage, FormText, PasswordField } from "./signInControls";
 import { PASSWORD_MAX_LENGTH, limited } from "./signInRules";
-import type { SignIn } from "./telegramSignIn";
 
 const GOOGLE_MARK = require("../../assets/google-sign-in-icon.png");
 
@@ -14,55 +12,6 @@ const GOOGLE_MARK = require("../../assets/google-sign-in-icon.png");
 const GOOGLE_BORDER = "#747775";
 const GOOGLE_GROUND = "#ffffff";
 const GOOGLE_INK = "#1f1f1f";
-
-export const GOOGLE_LINK_NEEDS_PASSWORD = "Введите пароль от существующего аккаунта.";
-
-/**
- * The Google road. `link` false starts a new Google sign-in; true sends the held payload again with the password of
- * the e-mail diary that the server named.
- */
-export async function loginWithGoogle(state: LoginState, signIn: SignIn, link = false): Promise<void> {
-  if (state.lock) return;
-  const form = state.getSnapshot();
-  if (link && form.password.length === 0) {
-    state.update({ message: GOOGLE_LINK_NEEDS_PASSWORD });
-    return;
-  }
-  state.setLock(true);
-  state.update({ googleBusy: true, message: null });
-  state.cancelTelegramWait();
-  const generation = state.generation;
-  try {
-    await state.forgetAttempt();
-    // A screen left meanwhile must not open the account picker.
-    if (!state.isCurrent(generation)) return;
-    const payload = link ? form.googlePayload : await startGoogleSignIn();
-    if (payload === null || !state.isCurrent(generation)) return;
-    const answer = await finishGoogleSignIn(payload, link ? form.password : undefined);
-    if (!state.isCurrent(generation)) return;
-    if ("access_token" in answer) {
-      state.update({ googlePayload: null, password: "", repeat: "" });
-      await signIn(answer.access_token);
-    } else {
-      state.update({
-        googlePayload: payload,
-        // An answer without a text address keeps the typed one.
-        email: answer.email ?? form.email,
-        password: "",
-        repeat: "",
-        mode: "google-link",
-      });
-    }
-  } catch (failure) {
-    if (state.isCurrent(generation)) {
-      const own = failure instanceof Error && failure.message.length > 0 ? failure.message : null;
-      state.update({ message: own ?? GOOGLE_FAILED });
-    }
-  } finally {
-    state.setLock(false);
-    state.update({ googleBusy: false });
-  }
-}
 
 export function GoogleSignInButton({
   busy,

@@ -9,6 +9,7 @@ import { setDeviceTimeZone } from "@/platform/testing/locale";
 import { secureStore as fakeStore } from "@/platform/testing/secureStore";
 
 import { LoginScreen } from "./LoginScreen";
+import { LoginWelcome } from "./LoginWelcome";
 import { createFakeServer, type FakeServer } from "./testing/fakeServer";
 import { FakeAuthProvider, fakeSession, resetFakeSession } from "./testing/fakeSession";
 
@@ -173,6 +174,16 @@ describe("e-mail sign-in", () => {
     await settle();
     expect(screen.getByText(message)).toBeTruthy();
     expect(server.sent).toHaveLength(0);
+  });
+
+  it("draws only the sheet's form for a keystroke, not the welcome block under it", async () => {
+    await mount();
+    press("Войти по email");
+    const welcome = screen.UNSAFE_getByType(LoginWelcome).props;
+    type("Email", "a");
+    type("Email", "an");
+    expect(screen.getByLabelText("Email").props.value).toBe("an");
+    expect(screen.UNSAFE_getByType(LoginWelcome).props).toBe(welcome);
   });
 
   it("keeps the typed values and shows the server's text when the password is wrong", async () => {

@@ -20,9 +20,9 @@ import { Icon } from "@/ui/Icon";
 import { useInsets } from "@/ui/insets";
 
 import { EmailForm, EmailVerificationForm, submitEmail } from "./EmailSignIn";
-import { GoogleLinkForm, GoogleSignInButton, loginWithGoogle } from "./GoogleSignInButton";
-import { supportsGoogleSignIn } from "./googleSignIn";
-import { LoginState, type LoginMode } from "./loginState";
+import { GoogleLinkForm, GoogleSignInButton } from "./GoogleSignInButton";
+import { loginWithGoogle, supportsGoogleSignIn } from "./googleSignIn";
+import { LoginState, type LoginMode, type LoginSnapshot } from "./loginState";
 import { LoginWelcome } from "./LoginWelcome";
 import { PasswordRecoveryForm } from "./PasswordRecovery";
 import { LegalLinks, TextButton } from "./signInControls";
@@ -36,11 +36,79 @@ const SHEET_TITLES: Record<Exclude<LoginMode, "choose">, string> = {
   "google-link": "Подтвердите аккаунт",
 };
 
+/** One field of the sign-in state: the parts that read only such fields are not drawn again for a keystroke. */
+function useLoginField<K extends keyof LoginSnapshot>(state: LoginState, key: K): LoginSnapshot[K] {
+  return useSyncExternalStore(state.subscribe, () => state.getSnapshot()[key]);
+}
+
+/** The form of the open sheet: the only part of the screen that follows the typed texts. */
+function SignInForm({
+  state,
+  signInNow,
+  onGoogle,
+}: {
+  state: LoginState;
+  signInNow: (token: string) => Promise<void>;
+  onGoogle: () => void;
+}) {
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  switch (snapshot.mode) {
+    case "login":
+    case "register":
+      return (
+        <EmailForm
+          state={state}
+          snapshot={snapshot}
+          onSubmit={() => void submitEmail(state, signInNow)}
+          onGoogle={onGoogle}
+          showGoogle={supportsGoogleSignIn}
+        />
+      );
+    case "verify":
+      return snapshot.registration === null ? null : (
+        <EmailVerificationForm
+          key={String(snapshot.registration.registration_id)}
+          registration={snapshot.registration}
+          onVerified={signInNow}
+          onChangeEmail={() => {
+            if (state.lock) return;
+            state.update({ registration: null });
+            state.switchMode("register");
+          }}
+          onLogin={() => {
+            if (state.lock) return;
+            state.update({ registration: null });
+            state.switchMode("login");
+          }}
+          onBusyChange={(busy) => state.setLock(busy)}
+        />
+      );
+    case "recover":
+      return (
+        <PasswordRecoveryForm
+          email={snapshot.email}
+          onEmailChange={(email) => state.update({ email })}
+          onBack={() => state.switchMode("login")}
+          onBusyChange={(busy) => state.setLock(busy)}
+        />
+      );
+    case "google-link":
+      return <GoogleLinkForm state={state} snapshot={snapshot} onLink={() => void loginWithGoogle(state, signInNow, true)} />;
+    default:
+      return null;
+  }
+}
+
 /** The screen of route `login`: Telegram, e-mail and Google roads to an access token. */
 export function LoginScreen() {
   const { ready, token, signIn } = useAuth();
   const [state] = useState(() => new LoginState(forgetStoredLogin));
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const mode = useLoginField(state, "mode");
+  const waiting = useLoginField(state, "waiting");
+  const locked = useLoginField(state, "locked");
+  const message = useLoginField(state, "message");
+  const botLink = useLoginField(state, "botLink");
+  const googleBusy = useLoginField(state, "googleBusy");
   const window = useWindowDimensions();
   const insets = useInsets();
 
@@ -62,7 +130,6 @@ export function LoginScreen() {
   if (!ready) return <Loading />;
   if (token !== null) return <Redirect href="/" />;
 
-  const { mode, waiting, locked, message, botLink } = snapshot;
   const sheetOpen = mode !== "choose";
   const onGoogle = () => void loginWithGoogle(state, signInNow);
   const onMessage = (text: string) => state.update({ message: text });
@@ -70,54 +137,6 @@ export function LoginScreen() {
   const reopenBot = () => {
     if (botLink !== null) links.openUrl(botLink).catch(() => undefined);
   };
-
-  const form = (() => {
-    switch (mode) {
-      case "login":
-      case "register":
-        return (
-          <EmailForm
-            state={state}
-            snapshot={snapshot}
-            onSubmit={() => void submitEmail(state, signInNow)}
-            onGoogle={onGoogle}
-            showGoogle={supportsGoogleSignIn}
-          />
-        );
-      case "verify":
-        return snapshot.registration === null ? null : (
-          <EmailVerificationForm
-            key={String(snapshot.registration.registration_id)}
-            registration={snapshot.registration}
-            onVerified={signInNow}
-            onChangeEmail={() => {
-              if (state.lock) return;
-              state.update({ registration: null });
-              state.switchMode("register");
-            }}
-            onLogin={() => {
-              if (state.lock) return;
-              state.update({ registration: null });
-              state.switchMode("login");
-            }}
-            onBusyChange={(busy) => state.setLock(busy)}
-          />
-        );
-      case "recover":
-        return (
-          <PasswordRecoveryForm
-            email={snapshot.email}
-            onEmailChange={(email) => state.update({ email })}
-            onBack={() => state.switchMode("login")}
-            onBusyChange={(busy) => state.setLock(busy)}
-          />
-        );
-      case "google-link":
-        return <GoogleLinkForm state={state} snapshot={snapshot} onLink={() => void loginWithGoogle(state, signInNow, true)} />;
-      default:
-        return null;
-    }
-  })();
 
   return (
     <View style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
@@ -129,7 +148,7 @@ export function LoginScreen() {
         <LoginWelcome>
           <View style={styles.actions}>
             {supportsGoogleSignIn ? (
-              <GoogleSignInButton busy={snapshot.googleBusy} disabled={locked || waiting} onPress={onGoogle} />
+              <GoogleSignInButton busy={googleBusy} disabled={locked || waiting} onPress={onGoogle} />
             ) : null}
             <Pressable
               accessibilityRole="button"
@@ -227,7 +246,7 @@ export function LoginScreen() {
                 overScrollMode="never"
                 contentContainerStyle={styles.sheetContent}
               >
-                {form}
+                <SignInForm state={state} signInNow={signInNow} onGoogle={onGoogle} />
               </ScrollView>
             </View>
           </KeyboardAvoidingView>

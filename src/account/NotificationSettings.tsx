@@ -14,7 +14,7 @@ import {
 import { colors } from "@/ui/colors";
 import { design } from "@/ui/design";
 import { Screen, State } from "@/ui/Screen";
-import { useResource } from "@/ui/useResource";
+import { useResource } from "@/core/useResource";
 
 export const SAVE_FAILED = "Не удалось сохранить настройку. Попробуйте ещё раз.";
 export const TELEGRAM_HINT = "Telegram доступен при входе через Telegram.";

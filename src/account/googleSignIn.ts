@@ -6,7 +6,9 @@ import { deviceTimeZone } from "@/platform/locale";
 
 import { isRecord } from "@/core/isRecord";
 
+import type { LoginState } from "./loginState";
 import { timeZoneOrDefault } from "./signInRules";
+import type { SignIn } from "./telegramSignIn";
 
 /** The body of the Google login; the sign-in screen holds it (without `password`) while it asks for a password. */
 export type GoogleSignInPayload = {
@@ -69,4 +71,53 @@ export async function finishGoogleSignIn(payload: GoogleSignInPayload, password?
 export async function clearGoogleSignIn(): Promise<void> {
   const module = googleSignInModule();
   if (module) await module.signOut();
+}
+
+export const GOOGLE_LINK_NEEDS_PASSWORD = "Введите пароль от существующего аккаунта.";
+
+/**
+ * The Google road. `link` false starts a new Google sign-in; true sends the held payload again with the password of
+ * the e-mail diary that the server named.
+ */
+export async function loginWithGoogle(state: LoginState, signIn: SignIn, link = false): Promise<void> {
+  if (state.lock) return;
+  const form = state.getSnapshot();
+  if (link && form.password.length === 0) {
+    state.update({ message: GOOGLE_LINK_NEEDS_PASSWORD });
+    return;
+  }
+  state.setLock(true);
+  state.update({ googleBusy: true, message: null });
+  state.cancelTelegramWait();
+  const generation = state.generation;
+  try {
+    await state.forgetAttempt();
+    // A screen left meanwhile must not open the account picker.
+    if (!state.isCurrent(generation)) return;
+    const payload = link ? form.googlePayload : await startGoogleSignIn();
+    if (payload === null || !state.isCurrent(generation)) return;
+    const answer = await finishGoogleSignIn(payload, link ? form.password : undefined);
+    if (!state.isCurrent(generation)) return;
+    if ("access_token" in answer) {
+      state.update({ googlePayload: null, password: "", repeat: "" });
+      await signIn(answer.access_token);
+    } else {
+      state.update({
+        googlePayload: payload,
+        // An answer without a text address keeps the typed one.
+        email: answer.email ?? form.email,
+        password: "",
+        repeat: "",
+        mode: "google-link",
+      });
+    }
+  } catch (failure) {
+    if (state.isCurrent(generation)) {
+      const own = failure instanceof Error && failure.message.length > 0 ? failure.message : null;
+      state.update({ message: own ?? GOOGLE_FAILED });
+    }
+  } finally {
+    state.setLock(false);
+    state.update({ googleBusy: false });
+  }
 }

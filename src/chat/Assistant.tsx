@@ -4,12 +4,12 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-nati
 import { api, apiFailureMessage } from "@/core/api";
 import { APP_NAME } from "@/core/config";
 import { useAuth } from "@/core/session";
+import { useResource } from "@/core/useResource";
 import { colors } from "@/ui/colors";
 import { PrimaryButton, SecondaryButton } from "@/ui/controls";
 import { design } from "@/ui/design";
 import { formatDay } from "@/ui/format";
 import { Panel, Screen, State } from "@/ui/Screen";
-import { useResource } from "@/ui/useResource";
 
 import { AssistantAvatar } from "./AssistantAccess";
 import {

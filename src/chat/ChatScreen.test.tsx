@@ -130,6 +130,27 @@ describe("ChatScreen loading", () => {
     expect(server.calls("DELETE /v1/entries/:id")).toHaveLength(1);
   });
 
+  it("asks for the day together with the page and shows it only once the page has come", async () => {
+    server.state.entries = [porridge];
+    const page = server.hold("GET /v1/chat");
+    renderChat();
+    await waitFor(() => expect(server.calls("GET /v1/today")).toHaveLength(1));
+    expect(server.calls("GET /v1/chat")).toHaveLength(1);
+    await flush();
+    expect(count("Осталось 1\u00a0700 ккал до цели · В дневник →")).toBe(0);
+    await act(async () => page.release());
+    expect(await screen.findByText("Борщ")).toBeTruthy();
+    expect(await screen.findByText("Осталось 1\u00a0700 ккал до цели · В дневник →")).toBeTruthy();
+  });
+
+  it("keeps the day unshown when the page fails, though the day came", async () => {
+    server.once("GET /v1/chat", () => ({ status: 500, body: { detail: "Сервер на обслуживании" } }));
+    renderChat();
+    expect(await screen.findByText("Сервер на обслуживании")).toBeTruthy();
+    expect(server.calls("GET /v1/today")).toHaveLength(1);
+    expect(screen.queryByText(/ккал до цели/)).toBeNull();
+  });
+
   it("shows the server's failure with a retry link, and signs out on 401 without a text", async () => {
     server.once("GET /v1/chat", () => ({ status: 500, body: { detail: "Сервер на обслуживании" } }));
     renderChat();
@@ -298,6 +319,22 @@ describe("ChatScreen request-limit notice", () => {
     fireEvent.press(screen.getByRole("button", { name: "Записать голосовое сообщение" }));
     fireEvent.press(await screen.findByRole("link", { name: "Отмена" }));
     expect(await screen.findByText("Лимит на сегодня")).toBeTruthy();
+  });
+});
+
+describe("ChatScreen typing", () => {
+  it("draws only the composer for a keystroke, not the screen and its list", async () => {
+    server.state.entries = [porridge];
+    renderChat();
+    expect(await screen.findByText("Борщ")).toBeTruthy();
+    await flush();
+    const listProps = screen.UNSAFE_getByType(FlatList).props;
+    const field = screen.getByLabelText("Сообщение о еде или активности");
+    fireEvent.changeText(field, "о");
+    fireEvent.changeText(field, "ом");
+    expect(screen.getByLabelText("Сообщение о еде или активности").props.value).toBe("ом");
+    expect(screen.getByRole("button", { name: "Отправить сообщение" })).toBeTruthy();
+    expect(screen.UNSAFE_getByType(FlatList).props).toBe(listProps);
   });
 });
 

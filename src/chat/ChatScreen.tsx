@@ -53,7 +53,6 @@ import {
   DateSeparator,
   localMessage,
   renderTimelineRow,
-  stabiliseRowModels,
   type LocalMessage,
   type RowActions,
   type RowModel,
@@ -157,6 +156,12 @@ export function mergeOlderPage(current: ChatPage | null, older: ChatPage): ChatP
     operations: firstById([...(current?.operations ?? []), ...older.operations]),
     media: firstById<MediaItem>([...(current?.media ?? []), ...older.media]),
   };
+}
+
+const FOLLOW_NEWEST = { minIndexForVisible: 0, autoscrollToTopThreshold: FOLLOW_NEWEST_POINTS } as const;
+
+function rowKey(model: RowModel): string {
+  return model.key;
 }
 
 function GapBetweenRows() {
@@ -264,6 +269,9 @@ export function ChatScreen() {
     const stillCurrent = () => own === generation.current;
 
     const run = (async () => {
+      // The day bar is asked for together with the page; its answer is taken only after the page's.
+      const dayAnswer = api("/v1/today", { token: started, signal });
+      dayAnswer.catch(() => undefined);
       try {
         const fresh = parseChatPage(await api("/v1/chat", { token: started, signal }));
         const recovery = await recoverOutboxHistory(fresh, chatOutbox.getSnapshot().items, (path) =>
@@ -310,7 +318,7 @@ export function ChatScreen() {
         setLoadError(null);
         endLoading();
 
-        const today = readDay(await api("/v1/today", { token: started, signal }));
+        const today = readDay(await dayAnswer);
         if (stillCurrent()) commitDay(today);
       } catch (error) {
         if (!stillCurrent()) return;
@@ -480,7 +488,9 @@ export function ChatScreen() {
 
   const [modelCache] = useState<RowModelCache>(() => new Map());
   const models = useMemo(() => {
-    const built = buildRowModels(timeline, {
+    const built = buildRowModels(
+      timeline,
+      {
       operations,
       localByKey,
       media: page?.media ?? [],
@@ -491,9 +501,11 @@ export function ChatScreen() {
       deleting: composer.deleting,
       isCorrecting: composer.isCorrecting,
       isClarifying: composer.isClarifying,
-    });
+      },
+      modelCache,
+    );
     // The inverted list takes the newest row first.
-    return stabiliseRowModels(built, modelCache).reverse();
+    return built.reverse();
     // The composer's checks read the outbox and the operations, which are among the inputs already.
   }, [
     timeline,
@@ -566,49 +578,60 @@ export function ChatScreen() {
     list.current?.scrollToOffset({ offset: 0, animated: false });
   }, []);
 
-  const farEnd = (
-    <View style={styles.farEnd}>
-      {loading ? <ActivityIndicator color={colors.accent} style={styles.spinner} /> : null}
-      {loadError !== null ? (
-        <View style={styles.errorBox}>
-          <Text accessibilityRole="alert" style={styles.errorText}>
-            {loadError}
-          </Text>
-          <Pressable accessibilityRole="link" onPress={() => void loadChatRef.current()} hitSlop={8}>
-            <Text style={styles.link}>Повторить загрузку</Text>
+  const hasEarlier = page?.next_before !== null && page?.next_before !== undefined;
+  const takePhoto = useCallback(() => void composerRef.current.pick(true), [composerRef]);
+  const startVoice = useCallback(() => void composerRef.current.voice.start(), [composerRef]);
+  const focusInput = useCallback(() => composerRef.current.focusInput(), [composerRef]);
+  const retryLoad = useCallback(() => void loadChatRef.current(), []);
+  const showEarlier = useCallback(() => void earlier(), [earlier]);
+
+  // One element while nothing it shows changes, so the list does not draw its far end again for other changes.
+  const farEnd = useMemo(
+    () => (
+      <View style={styles.farEnd}>
+        {loading ? <ActivityIndicator color={colors.accent} style={styles.spinner} /> : null}
+        {loadError !== null ? (
+          <View style={styles.errorBox}>
+            <Text accessibilityRole="alert" style={styles.errorText}>
+              {loadError}
+            </Text>
+            <Pressable accessibilityRole="link" onPress={retryLoad} hitSlop={8}>
+              <Text style={styles.link}>Повторить загрузку</Text>
+            </Pressable>
+          </View>
+        ) : null}
+        {empty ? (
+          <View style={styles.welcome}>
+            <DateSeparator label="Сегодня" />
+            <Text style={styles.welcomeLabel}>С чего начнём?</Text>
+            <ActionRow
+              icon="camera"
+              title="Сфотографировать еду"
+              subtitle="Быстро добавить приём пищи"
+              onPress={takePhoto}
+            />
+            <ActionRow
+              icon="mic"
+              title="Рассказать голосом"
+              subtitle="Про еду или тренировку"
+              onPress={startVoice}
+            />
+            <ActionRow
+              icon="lines"
+              title="Написать в чат"
+              subtitle="Например: омлет из двух яиц"
+              onPress={focusInput}
+            />
+          </View>
+        ) : null}
+        {hasEarlier ? (
+          <Pressable accessibilityRole="link" onPress={showEarlier} hitSlop={8} style={styles.earlier}>
+            <Text style={styles.link}>Ранние записи ↑</Text>
           </Pressable>
-        </View>
-      ) : null}
-      {empty ? (
-        <View style={styles.welcome}>
-          <DateSeparator label="Сегодня" />
-          <Text style={styles.welcomeLabel}>С чего начнём?</Text>
-          <ActionRow
-            icon="camera"
-            title="Сфотографировать еду"
-            subtitle="Быстро добавить приём пищи"
-            onPress={() => void composer.pick(true)}
-          />
-          <ActionRow
-            icon="mic"
-            title="Рассказать голосом"
-            subtitle="Про еду или тренировку"
-            onPress={() => void composer.voice.start()}
-          />
-          <ActionRow
-            icon="lines"
-            title="Написать в чат"
-            subtitle="Например: омлет из двух яиц"
-            onPress={composer.focusInput}
-          />
-        </View>
-      ) : null}
-      {page?.next_before !== null && page?.next_before !== undefined ? (
-        <Pressable accessibilityRole="link" onPress={() => void earlier()} hitSlop={8} style={styles.earlier}>
-          <Text style={styles.link}>Ранние записи ↑</Text>
-        </Pressable>
-      ) : null}
-    </View>
+        ) : null}
+      </View>
+    ),
+    [loading, loadError, empty, hasEarlier, retryLoad, takePhoto, startVoice, focusInput, showEarlier],
   );
 
   return (
@@ -629,7 +652,7 @@ export function ChatScreen() {
             contentContainerStyle={styles.listContent}
             inverted
             data={models}
-            keyExtractor={(item) => item.key}
+            keyExtractor={rowKey}
             renderItem={renderItem}
             initialNumToRender={8}
             maxToRenderPerBatch={8}
@@ -638,7 +661,7 @@ export function ChatScreen() {
             ListFooterComponent={farEnd}
             keyboardShouldPersistTaps="handled"
             keyboardDismissMode="on-drag"
-            maintainVisibleContentPosition={{ minIndexForVisible: 0, autoscrollToTopThreshold: FOLLOW_NEWEST_POINTS }}
+            maintainVisibleContentPosition={FOLLOW_NEWEST}
             onContentSizeChange={onContentSizeChange}
             refreshing={refreshing}
             onRefresh={PULL_TO_REFRESH ? onRefresh : undefined}

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { Image, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
 
 import { chatDraftKey } from "@/core/accountDigest";
@@ -59,8 +59,34 @@ export type ComposerDeps = {
   requestScrollToNewest(): void;
 };
 
+/** The text of the field, kept outside React state: a keystroke draws only what reads it, not the whole chat. */
+export type ComposerText = {
+  get(): string;
+  subscribe(listener: () => void): () => void;
+};
+
+function createComposerText(): ComposerText & { set(text: string): void } {
+  let text = "";
+  const listeners = new Set<() => void>();
+  return {
+    get: () => text,
+    set(next) {
+      if (next === text) return;
+      text = next;
+      for (const listener of [...listeners]) listener();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}
+
 export type Composer = {
-  text: string;
+  /** The field's text; read it with `useComposerText` where it is drawn. */
+  text: ComposerText;
   setText(text: string): void;
   photos: readonly OutboxMedia[];
   removePhoto(uri: string): void;
@@ -113,7 +139,7 @@ export function useComposer(deps: ComposerDeps): Composer {
   const { handleLimit } = useRequestLimit();
   const notice = useTransientNotice(NOTICE_MS);
 
-  const [text, setTextState] = useState("");
+  const [text] = useState(createComposerText);
   const [photos, setPhotosState] = useState<readonly OutboxMedia[]>([]);
   const [oneDish, setOneDish] = useState(false);
   const [correcting, setCorrectingState] = useState<DiaryEntry | null>(null);
@@ -126,7 +152,6 @@ export function useComposer(deps: ComposerDeps): Composer {
   const [draftLoadedFor, setDraftLoadedFor] = useState<string | null>(null);
 
   // The current truth for the checks: a second tap or a late answer must see what the first one changed.
-  const textRef = useRef(text);
   const photosRef = useRef(photos);
   const oneDishRef = useRef(oneDish);
   const correctingRef = useRef(correcting);
@@ -148,11 +173,13 @@ export function useComposer(deps: ComposerDeps): Composer {
   );
   const { show: showNotice, clear: clearNotice } = notice;
 
-  const setText = useCallback((value: string) => {
-    textRef.current = value;
-    sent.current = false;
-    setTextState(value);
-  }, []);
+  const setText = useCallback(
+    (value: string) => {
+      sent.current = false;
+      text.set(value);
+    },
+    [text],
+  );
   const setPhotos = useCallback((value: readonly OutboxMedia[]) => {
     photosRef.current = value;
     sent.current = false;
@@ -268,8 +295,16 @@ export function useComposer(deps: ComposerDeps): Composer {
   );
   useEffect(() => {
     if (!draftLoaded || !token) return;
-    const timer = setTimeout(() => writeDraft(token, text), DRAFT_DELAY_MS);
-    return () => clearTimeout(timer);
+    const later = () => setTimeout(() => writeDraft(token, text.get()), DRAFT_DELAY_MS);
+    let timer = later();
+    const stop = text.subscribe(() => {
+      clearTimeout(timer);
+      timer = later();
+    });
+    return () => {
+      clearTimeout(timer);
+      stop();
+    };
   }, [text, token, draftLoaded, writeDraft]);
 
   const pick = useCallback(
@@ -325,7 +360,7 @@ export function useComposer(deps: ComposerDeps): Composer {
   );
 
   const submit = useCallback(() => {
-    const message = textRef.current.trim();
+    const message = text.get().trim();
     const selected = photosRef.current;
     const entry = correctingRef.current;
     const operation = clarifyingRef.current;
@@ -376,6 +411,7 @@ export function useComposer(deps: ComposerDeps): Composer {
     voiceRef.current.cancel();
     requestScrollToNewest();
   }, [
+    text,
     isCorrecting,
     isClarifying,
     setText,
@@ -627,13 +663,18 @@ function NoticeRow({ text, action }: { text: string; action: { label: string; on
   );
 }
 
+export function useComposerText(text: ComposerText): string {
+  return useSyncExternalStore(text.subscribe, text.get);
+}
+
 /** The lower part of the chat: notices, the correction banner, the selected photos and the input row. */
 export function ComposerArea({ composer, outboxError }: { composer: Composer; outboxError: string | null }) {
   const { voice, bindInput } = composer;
   const editing = composer.correcting !== null || composer.clarifying !== null;
   const missingData = composer.clarifying !== null && resultLacksData(composer.clarifying.result);
   const mode = fieldMode(composer, missingData);
-  const canSend = composer.text.trim() !== "" || composer.photos.length > 0;
+  const text = useComposerText(composer.text);
+  const canSend = text.trim() !== "" || composer.photos.length > 0;
   const two = composer.photos.length === 2;
   return (
     <View style={styles.area}>
@@ -718,7 +759,7 @@ export function ComposerArea({ composer, outboxError }: { composer: Composer; ou
           )}
           <TextInput
             ref={bindInput}
-            value={composer.text}
+            value={text}
             onChangeText={composer.setText}
             multiline
             maxLength={MAX_TEXT_LENGTH}

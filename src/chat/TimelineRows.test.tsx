@@ -7,7 +7,6 @@ import {
   formatRowTime,
   localMessage,
   processingTexts,
-  stabiliseRowModels,
   type LocalMessage,
   type RowContext,
   type RowModel,
@@ -200,21 +199,29 @@ describe("processing texts", () => {
 });
 
 describe("row data across refreshes", () => {
+  const records = (status: string) => ({
+    entries: [entry({ id: 1 }), entry({ id: 2, created_at: "2024-03-05T09:30:00Z" })],
+    operations: [operation({ id: "x", status, created_at: "2024-03-05T10:00:00Z" })],
+  });
+  const rows = ({ entries, operations }: ReturnType<typeof records>, cache: RowModelCache, fields: Partial<RowContext> = {}) =>
+    buildRowModels(buildChatTimeline(entries, operations, [], [notice()]), context({ operations, ...fields }), cache);
+
   it("keeps the previous object of every unchanged row, so only the changed row draws again", () => {
     const cache: RowModelCache = new Map();
-    const build = (status: string) =>
-      buildRowModels(
-        buildChatTimeline(
-          [entry({ id: 1 }), entry({ id: 2, created_at: "2024-03-05T09:30:00Z" })],
-          [operation({ id: "x", status, created_at: "2024-03-05T10:00:00Z" })],
-          [],
-          [notice()],
-        ),
-        context(),
-      );
-    const first = stabiliseRowModels(build("queued"), cache);
+    const first = rows(records("queued"), cache);
     // A refresh parses every record anew: equal data, new objects.
-    const second = stabiliseRowModels(build("running"), cache);
+    const second = rows(records("running"), cache);
     expect(second.map((model, index) => model === first[index])).toEqual([true, true, true, false]);
+  });
+
+  it("gives back the same objects for the same records, and a new one only where a fact about its row changed", () => {
+    const cache: RowModelCache = new Map();
+    const same = records("failed");
+    const first = rows(same, cache);
+    expect(rows(same, cache).every((model, index) => model === first[index])).toBe(true);
+    const deleting = rows(same, cache, { deleting: new Set(["x"]) });
+    expect(deleting.map((model, index) => model === first[index])).toEqual([true, true, true, false]);
+    const hinted = rows(same, cache, { deleting: new Set(["x"]), correctionHintEntry: 2 });
+    expect(hinted.map((model, index) => model === deleting[index])).toEqual([true, false, true, true]);
   });
 });

@@ -36,10 +36,16 @@ const USER_BUBBLE = "#dcefdc";
 /** An outbox message as the rows draw it: the photos and the voice note by their addresses. */
 export type LocalMessage = Omit<OutboxItem, "photos" | "voiceMedia"> & { photos: string[]; voiceUri?: string };
 
+// Outbox items are never changed in place, so one item always gives the same message object.
+const localMessages = new WeakMap<OutboxItem, LocalMessage>();
+
 export function localMessage(item: OutboxItem): LocalMessage {
+  const known = localMessages.get(item);
+  if (known) return known;
   const { photos, voiceMedia, ...rest } = item;
   const message: LocalMessage = { ...rest, photos: photos.map((photo) => photo.uri) };
   if (voiceMedia) message.voiceUri = voiceMedia.uri;
+  localMessages.set(item, message);
   return message;
 }
 
@@ -350,49 +356,101 @@ function operationRow(
   };
 }
 
-/** The rows' data, oldest first, with the day separators where the date changes. */
-export function buildRowModels(timeline: readonly TimelineRow<LocalMessage>[], context: RowContext): RowModel[] {
-  const indexes = indexesOf(context);
-  return timeline.map((row, index) => {
-    const older = index > 0 ? timeline[index - 1] : null;
-    const separator = older === null || older.date !== row.date ? separatorLabel(row.date, context.today) : null;
-    let drawn: { user: UserGroup | null; answer: Answer };
-    switch (row.kind) {
-      case "notice":
-        drawn = { user: null, answer: noticeAnswer(row.notice, row.createdAt) };
-        break;
-      case "pending":
-        drawn = pendingRow(row.message, context);
-        break;
-      case "entry":
-        drawn = entryRow(row.entry, row.createdAt, context, indexes);
-        break;
-      case "operation":
-        drawn = operationRow(row.operation, context, indexes);
-        break;
+/** Everything a row's data is made of, by identity: equal lists mean the row's data is the one built before. */
+function rowInputs(row: TimelineRow<LocalMessage>, separator: string | null, context: RowContext, indexes: Indexes): unknown[] {
+  const inputs: unknown[] = [row.kind, row.createdAt, row.date, separator];
+  switch (row.kind) {
+    case "notice":
+      inputs.push(row.notice);
+      break;
+    case "pending":
+      inputs.push(row.message, row.message.entryId !== undefined && context.isCorrecting(row.message.entryId));
+      break;
+    case "entry": {
+      const { entry } = row;
+      const operations = indexes.operationsByEntry.get(entry.id) ?? [];
+      inputs.push(entry, context.previousCalories.get(entry.id), context.correctionHintEntry === entry.id, context.isCorrecting(entry.id));
+      for (const operation of operations) {
+        inputs.push(operation, context.localByKey.get(operation.request_key), ...(indexes.mediaByOperation.get(operation.id) ?? []));
+      }
+      break;
     }
-    return { key: row.key, separator, ...drawn };
-  });
+    case "operation": {
+      const { operation } = row;
+      inputs.push(
+        operation,
+        context.localByKey.get(operation.request_key),
+        operation.kind === "correct" && operation.entry_id !== null && context.isCorrecting(operation.entry_id),
+        context.retrying.has(operation.id),
+        context.deleting.has(operation.id),
+        context.isClarifying(operation.id),
+        ...(indexes.mediaByOperation.get(operation.id) ?? []),
+      );
+      break;
+    }
+  }
+  return inputs;
 }
 
-export type RowModelCache = Map<string, { text: string; model: RowModel }>;
+function sameInputs(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((value, index) => value === b[index]);
+}
+
+/** Equal plain data (the rows' data holds only texts, numbers, booleans, null, lists and records). */
+function sameData(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  if (Array.isArray(a)) return Array.isArray(b) && a.length === b.length && a.every((value, index) => sameData(value, b[index]));
+  if (Array.isArray(b)) return false;
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  const keys = Object.keys(left);
+  return keys.length === Object.keys(right).length && keys.every((key) => key in right && sameData(left[key], right[key]));
+}
+
+/** Per row key: what the row's data was made of, and that data. */
+export type RowModelCache = Map<string, { inputs: unknown[]; model: RowModel }>;
+
+function drawRow(row: TimelineRow<LocalMessage>, context: RowContext, indexes: Indexes): { user: UserGroup | null; answer: Answer } {
+  switch (row.kind) {
+    case "notice":
+      return { user: null, answer: noticeAnswer(row.notice, row.createdAt) };
+    case "pending":
+      return pendingRow(row.message, context);
+    case "entry":
+      return entryRow(row.entry, row.createdAt, context, indexes);
+    case "operation":
+      return operationRow(row.operation, context, indexes);
+  }
+}
 
 /**
- * Gives back the previous object for every row whose data did not change, so that memoised rows skip drawing: a
- * refresh that changes one operation draws one row.
+ * The rows' data, oldest first, with the day separators where the date changes. With a cache, a row made of the same
+ * records and facts as before gives back its previous object without being built again, and a row built anew from
+ * equal data (a refresh parses every record anew) does too, so that memoised rows skip drawing.
  */
-export function stabiliseRowModels(models: readonly RowModel[], cache: RowModelCache): RowModel[] {
-  const seen = new Set<string>();
-  const out = models.map((model) => {
-    seen.add(model.key);
-    const text = JSON.stringify(model);
-    const kept = cache.get(model.key);
-    if (kept && kept.text === text) return kept.model;
-    cache.set(model.key, { text, model });
+export function buildRowModels(
+  timeline: readonly TimelineRow<LocalMessage>[],
+  context: RowContext,
+  cache?: RowModelCache,
+): RowModel[] {
+  const indexes = indexesOf(context);
+  const seen = cache ? new Set<string>() : null;
+  const models = timeline.map((row, index) => {
+    const older = index > 0 ? timeline[index - 1] : null;
+    const separator = older === null || older.date !== row.date ? separatorLabel(row.date, context.today) : null;
+    if (!cache || !seen) return { key: row.key, separator, ...drawRow(row, context, indexes) };
+    seen.add(row.key);
+    const inputs = rowInputs(row, separator, context, indexes);
+    const kept = cache.get(row.key);
+    if (kept && sameInputs(kept.inputs, inputs)) return kept.model;
+    const built: RowModel = { key: row.key, separator, ...drawRow(row, context, indexes) };
+    const model = kept && sameData(kept.model, built) ? kept.model : built;
+    cache.set(row.key, { inputs, model });
     return model;
   });
-  for (const key of [...cache.keys()]) if (!seen.has(key)) cache.delete(key);
-  return out;
+  if (cache && seen) for (const key of [...cache.keys()]) if (!seen.has(key)) cache.delete(key);
+  return models;
 }
 
 export type ProcessingStatusName = "waiting" | "uploading" | "queued" | "running";

@@ -15,7 +15,7 @@ import {
   type OutboxSession,
   type OutboxSessionDeps,
 } from "./outboxSession";
-import { OUTBOX_KEY_PREFIX } from "./outboxStorage";
+import { createOutboxStorage, OUTBOX_KEY_PREFIX } from "./outboxStorage";
 import type { Operation } from "./records";
 import { deferred, flush, operation } from "./testing/records";
 import { createOperationSend } from "./upload";
@@ -73,7 +73,8 @@ describe("switching accounts", () => {
     await harness.session.setChatOutboxSession("aaaa");
     harness.session.enqueueMessage(message("unsent"));
     await flush();
-    expect(harness.keyValue.values.has(OUTBOX_KEY_PREFIX + digestOf("aaaa"))).toBe(true);
+    const accountKey = OUTBOX_KEY_PREFIX + digestOf("aaaa");
+    expect([...harness.keyValue.values.keys()].some((name) => name.startsWith(accountKey))).toBe(true);
 
     let seenAtOpen: { keys: string[]; paths: string[] } | null = null;
     harness.createSend.mockImplementationOnce((() => {
@@ -307,8 +308,10 @@ describe("a restart", () => {
       ["key-c", "accepted"],
     ]);
     expect(copy).not.toHaveBeenCalled();
-    const stored = JSON.parse(after.keyValue.values.get(OUTBOX_KEY_PREFIX + digestOf("token-1")) ?? "null");
-    expect(stored.items.map((item: OutboxItem) => [item.state, item.operation?.id])).toEqual([
+    const stored = await (
+      await createOutboxStorage("token-1", { files: after.files, keyValue: after.keyValue, digest: async (token) => digestOf(token) })
+    ).read();
+    expect(stored?.items.map((item: OutboxItem) => [item.state, item.operation?.id])).toEqual([
       ["accepted", "op-a"],
       ["accepted", "op-b"],
       ["accepted", "op-c"],

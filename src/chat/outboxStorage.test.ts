@@ -72,6 +72,125 @@ describe("the stored queue", () => {
   });
 });
 
+describe("the stored queue, one record per message", () => {
+  const A = "2024-03-05T09:00:00.000Z";
+  const B = "2024-03-05T09:01:00.000Z";
+  const C = "2024-03-05T09:02:00.000Z";
+  const history = (count: number) => Object.fromEntries(Array.from({ length: count }, (_, i) => [`old-${i}`, `2024-03-01T0${i % 10}:00:00.000Z`]));
+
+  /** The storage's writes from here on: every set and removal, by key. */
+  function watch(keyValue: ReturnType<typeof createFakeKeyValue>) {
+    const writes: string[] = [];
+    const { set, remove, multiRemove } = keyValue;
+    keyValue.set = async (name, value) => (writes.push(`set ${name}`), set(name, value));
+    keyValue.remove = async (name) => (writes.push(`remove ${name}`), remove(name));
+    keyValue.multiRemove = async (names) => (names.forEach((name) => writes.push(`remove ${name}`)), multiRemove(names));
+    return writes;
+  }
+
+  it("writes only the message that changed, and the anchors only when they cannot be read back", async () => {
+    const { keyValue, open } = setup();
+    const storage = await open();
+    await storage.read();
+    const a = item({ requestKey: "a", createdAt: A, state: "waiting" });
+    const b = item({ requestKey: "b", createdAt: B, state: "waiting" });
+    const old = history(300);
+    await storage.write({ items: [], anchors: old, dismissedFailures: [] });
+    const writes = watch(keyValue);
+    await storage.write({ items: [a, b], anchors: { ...old, a: A, b: B }, dismissedFailures: [] });
+    expect(writes).toEqual([`set ${storage.key}.item.a`, `set ${storage.key}.item.b`]);
+    writes.length = 0;
+
+    const uploading = { ...a, state: "uploading" as const };
+    const c = item({ requestKey: "c", createdAt: C });
+    await storage.write({ items: [uploading, b, c], anchors: { ...old, a: A, b: B, c: C }, dismissedFailures: [] });
+    expect(writes).toEqual([`set ${storage.key}.item.a`, `set ${storage.key}.item.c`]);
+
+    // "a" leaves the queue; its anchor stays, so the anchors are stored now.
+    writes.length = 0;
+    await storage.write({ items: [b, c], anchors: { ...old, a: A, b: B, c: C }, dismissedFailures: ["b"] });
+    expect(writes).toEqual([`set ${storage.key}.anchors`, `set ${storage.key}.dismissed`, `remove ${storage.key}.item.a`]);
+
+    const reopened = await open();
+    expect(await reopened.read()).toEqual({ items: [b, c], anchors: { ...old, a: A, b: B, c: C }, dismissedFailures: ["b"] });
+  });
+
+  it("keeps the order of the queue and of the anchors across a restart, a key enqueued again moved last", async () => {
+    const { open } = setup();
+    const storage = await open();
+    await storage.read();
+    const a = item({ requestKey: "a", createdAt: A });
+    const b = item({ requestKey: "b", createdAt: B });
+    await storage.write({ items: [b], anchors: { a: A, b: B }, dismissedFailures: [] });
+    // "a" comes back as a new message after "b".
+    const again = item({ requestKey: "a", createdAt: C });
+    await storage.write({ items: [b, again], anchors: { b: B, a: C }, dismissedFailures: [] });
+    const read = await (await open()).read();
+    expect(read?.items.map((queued) => queued.requestKey)).toEqual(["b", "a"]);
+    expect(Object.entries(read?.anchors ?? {})).toEqual([["b", B], ["a", C]]);
+    expect(a.createdAt).toBe(A);
+  });
+
+  it("loses nothing when a write fails half way and the next one goes through", async () => {
+    const { keyValue, open } = setup();
+    const storage = await open();
+    await storage.read();
+    const a = item({ requestKey: "a", createdAt: A });
+    await storage.write({ items: [a], anchors: { old: A, a: A }, dismissedFailures: [] });
+    // The anchors are stored, then the new message's record fails.
+    const { set } = keyValue;
+    let calls = 0;
+    keyValue.set = async (name, value) => {
+      calls += 1;
+      if (calls === 2) throw new Error("disk full");
+      return set(name, value);
+    };
+    const next = { items: [a, item({ requestKey: "b", createdAt: B })], anchors: { a: A, b: B }, dismissedFailures: [] };
+    await expect(storage.write(next)).rejects.toThrow("disk full");
+    await storage.write(next);
+    expect(await (await open()).read()).toEqual(next);
+  });
+
+  it("reads the earlier one-record form and replaces it at the first write", async () => {
+    const { keyValue, open } = setup();
+    const a = item({ requestKey: "a", createdAt: A, state: "failed", error: "Ошибка" });
+    const earlier = { items: [a], anchors: { ...history(3), a: A }, dismissedFailures: ["a"] };
+    const storage = await open();
+    keyValue.values.set(storage.key, JSON.stringify(earlier));
+    // A record of a split form that a killed run left behind.
+    keyValue.values.set(`${storage.key}.item.stray`, JSON.stringify({ at: 0, item: item({ requestKey: "stray" }) }));
+    expect(await storage.read()).toEqual(earlier);
+    expect(keyValue.values.has(storage.key)).toBe(true);
+
+    await storage.write(earlier);
+    expect(keyValue.values.has(storage.key)).toBe(false);
+    expect(keyValue.values.has(`${storage.key}.item.stray`)).toBe(false);
+    expect(await (await open()).read()).toEqual(earlier);
+  });
+
+  it.each([
+    ["a message record that is not JSON", ".item.a", "{"],
+    ["a record of another key", ".item.a", JSON.stringify({ at: 0, item: item({ requestKey: "b" }) })],
+    ["a record without its place", ".item.a", JSON.stringify({ item: item({ requestKey: "a" }) })],
+    ["anchors that are not an object", ".anchors", "[]"],
+    ["dismissed failures that are not a list", ".dismissed", "{}"],
+  ])("refuses %s", async (_name, suffix, text) => {
+    const { keyValue, open } = setup();
+    const storage = await open();
+    keyValue.values.set(storage.key + suffix, text);
+    await expect(storage.read()).rejects.toThrow("Invalid outbox");
+  });
+
+  it("clear removes every record of the account", async () => {
+    const { keyValue, open } = setup();
+    const storage = await open();
+    await storage.write({ items: [item({ requestKey: "a", createdAt: A })], anchors: { old: A, a: A }, dismissedFailures: ["x"] });
+    expect([...keyValue.values.keys()].filter((name) => name.startsWith(storage.key))).toHaveLength(3);
+    await storage.clear();
+    expect([...keyValue.values.keys()]).toEqual([]);
+  });
+});
+
 describe("private copies", () => {
   it.each([
     ["IMG_0001.HEIC", ".HEIC"],

@@ -8,6 +8,7 @@ import {
   hasStorableMessage,
   isOutboxMedia,
   isValidRequestKey,
+  type OutboxAnchors,
   type OutboxItem,
   type OutboxMedia,
   type OutboxState,
@@ -21,6 +22,13 @@ import { readOperation } from "./records";
 
 export const OUTBOX_KEY_PREFIX = "korvelo.outbox.v1.";
 export const OUTBOX_FOLDER = "korvelo-outbox";
+
+// The account's queue is kept as one record per message, beside its anchors and its dismissed failures, so that a
+// change of one message writes that message only. The whole queue in one record, under the account's key itself, is
+// the earlier form: it is still read, and the first write after it stores the split form and removes it.
+const ITEM_SUFFIX = ".item.";
+const ANCHORS_SUFFIX = ".anchors";
+const DISMISSED_SUFFIX = ".dismissed";
 
 export type OutboxStorageDeps = {
   keyValue: KeyValueApi;
@@ -104,6 +112,80 @@ export function parseStoredOutbox(text: string): PersistedOutbox {
   return { items, anchors, dismissedFailures: dismissed };
 }
 
+/** The anchors as stored, followed by those of the messages that the stored ones lack, in message order. */
+function withItemAnchors(stored: OutboxAnchors, items: readonly OutboxItem[]): Record<string, string> {
+  const anchors: Record<string, string> = { ...stored };
+  for (const item of items) if (!Object.prototype.hasOwnProperty.call(anchors, item.requestKey)) anchors[item.requestKey] = item.createdAt;
+  return anchors;
+}
+
+/** True when the anchors read back from `stored` and `items` would be exactly `anchors`, in the same order. */
+function anchorsFollow(stored: OutboxAnchors, items: readonly OutboxItem[], anchors: OutboxAnchors): boolean {
+  const wanted = Object.keys(anchors);
+  let index = 0;
+  for (const key of Object.keys(stored)) {
+    if (wanted[index] !== key || anchors[key] !== stored[key]) return false;
+    index += 1;
+  }
+  for (const item of items) {
+    if (Object.prototype.hasOwnProperty.call(stored, item.requestKey)) continue;
+    if (wanted[index] !== item.requestKey || anchors[item.requestKey] !== item.createdAt) return false;
+    index += 1;
+  }
+  return index === wanted.length;
+}
+
+function sameList(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((value, index) => value === b[index]);
+}
+
+function readStoredAnchors(text: string | null): Record<string, string> {
+  if (text === null) return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw invalid();
+  }
+  if (!isRecord(value)) throw invalid();
+  const anchors: Record<string, string> = {};
+  for (const [key, time] of Object.entries(value)) if (typeof time === "string") anchors[key] = time;
+  return anchors;
+}
+
+function readStoredDismissed(text: string | null): string[] {
+  if (text === null) return [];
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw invalid();
+  }
+  if (!Array.isArray(value)) throw invalid();
+  return value.filter((key): key is string => typeof key === "string");
+}
+
+/** One message's record: its place in the queue and the message. */
+function readStoredRecord(text: string, requestKey: string): { at: number; item: OutboxItem } {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw invalid();
+  }
+  if (!isRecord(value) || typeof value.at !== "number" || !Number.isFinite(value.at)) throw invalid();
+  const item = readStoredItem(value.item);
+  if (item.requestKey !== requestKey) throw invalid();
+  return { at: value.at, item };
+}
+
+/** What the split form holds now, as far as this storage knows; null when it does not know. */
+type Stored = {
+  anchors: OutboxAnchors;
+  dismissed: readonly string[];
+  items: Map<string, { at: number; item: OutboxItem }>;
+};
+
 /** ".jpg" from "IMG_1.jpg": a final dot and 1 to 8 letters or digits, case kept; ".bin" otherwise. */
 export function attachmentExtension(name: string): string {
   const match = /\.([A-Za-z0-9]{1,8})$/.exec(name);
@@ -125,7 +207,8 @@ export async function createOutboxStorage(token: string, deps: OutboxStorageDeps
   const root = files.join(files.documentsRoot, OUTBOX_FOLDER);
   const accountFolder = files.join(root, digest);
 
-  const others = (await keyValue.getAllKeys()).filter((name) => name.startsWith(OUTBOX_KEY_PREFIX) && name !== key);
+  const own = (name: string) => name === key || name.startsWith(`${key}.`);
+  const others = (await keyValue.getAllKeys()).filter((name) => name.startsWith(OUTBOX_KEY_PREFIX) && !own(name));
   if (others.length > 0) await keyValue.multiRemove(others);
   // A missing root lists as empty.
   for (const name of await files.list(root)) {
@@ -168,16 +251,98 @@ export async function createOutboxStorage(token: string, deps: OutboxStorageDeps
     return { uri: target, name: media.name, type: media.type };
   };
 
+  const itemPrefix = key + ITEM_SUFFIX;
+  const anchorsKey = key + ANCHORS_SUFFIX;
+  const dismissedKey = key + DISMISSED_SUFFIX;
+  let stored: Stored | null = null;
+  let earlierForm = false;
+
+  const ownKeys = async () => (await keyValue.getAllKeys()).filter(own);
+
+  const readSplit = async (names: readonly string[]): Promise<PersistedOutbox | null> => {
+    const anchorsText = names.includes(anchorsKey) ? await keyValue.get(anchorsKey) : null;
+    const dismissedText = names.includes(dismissedKey) ? await keyValue.get(dismissedKey) : null;
+    const records: { at: number; item: OutboxItem }[] = [];
+    for (const name of names) {
+      if (!name.startsWith(itemPrefix)) continue;
+      const text = await keyValue.get(name);
+      if (text !== null) records.push(readStoredRecord(text, name.slice(itemPrefix.length)));
+    }
+    records.sort((a, b) => a.at - b.at);
+    const known: Stored = {
+      anchors: readStoredAnchors(anchorsText),
+      dismissed: readStoredDismissed(dismissedText),
+      items: new Map(records.map((record) => [record.item.requestKey, record])),
+    };
+    stored = known;
+    if (records.length === 0 && anchorsText === null && dismissedText === null) return null;
+    const items = records.map((record) => record.item);
+    return { items, anchors: withItemAnchors(known.anchors, items), dismissedFailures: [...known.dismissed] };
+  };
+
   return {
     key,
     accountFolder,
     async read() {
-      const text = await keyValue.get(key);
-      if (text === null || text === "") return null;
-      return parseStoredOutbox(text);
+      const names = await ownKeys();
+      const text = names.includes(key) ? await keyValue.get(key) : null;
+      if (text !== null && text !== "") {
+        const data = parseStoredOutbox(text);
+        stored = null;
+        earlierForm = true;
+        return data;
+      }
+      earlierForm = text !== null;
+      return readSplit(names);
     },
     async write(data) {
-      await keyValue.set(key, JSON.stringify(data));
+      let known = stored;
+      // Unknown until this write has gone through: after a failed one, the next write stores everything.
+      stored = null;
+      let leftovers: string[] = [];
+      if (!known) {
+        // Nothing is known of what is stored: write everything and remove the other records.
+        const wanted = new Set(data.items.map((item) => itemPrefix + item.requestKey));
+        leftovers = (await ownKeys()).filter((name) => name.startsWith(itemPrefix) && !wanted.has(name));
+        await keyValue.set(anchorsKey, JSON.stringify(data.anchors));
+        await keyValue.set(dismissedKey, JSON.stringify(data.dismissedFailures));
+        known = { anchors: data.anchors, dismissed: data.dismissedFailures, items: new Map() };
+      }
+      // Stored only when they cannot be read back from the stored ones and the messages.
+      if (!anchorsFollow(known.anchors, data.items, data.anchors)) {
+        await keyValue.set(anchorsKey, JSON.stringify(data.anchors));
+        known = { ...known, anchors: data.anchors };
+      }
+      if (!sameList(known.dismissed, data.dismissedFailures)) {
+        await keyValue.set(dismissedKey, JSON.stringify(data.dismissedFailures));
+        known = { ...known, dismissed: data.dismissedFailures };
+      }
+      // Each message keeps its place number and new ones follow; a queue in another order is numbered again.
+      let last = -1;
+      let inOrder = true;
+      let newSeen = false;
+      for (const item of data.items) {
+        const at = known.items.get(item.requestKey)?.at;
+        if (at === undefined) newSeen = true;
+        else if (newSeen || at <= last) inOrder = false;
+        else last = at;
+      }
+      for (const record of known.items.values()) last = Math.max(last, record.at);
+      const items = new Map<string, { at: number; item: OutboxItem }>();
+      let next = inOrder ? last + 1 : 0;
+      for (const item of data.items) {
+        const previous = inOrder ? known.items.get(item.requestKey) : undefined;
+        const at = previous?.at ?? next++;
+        if (previous?.item !== item) await keyValue.set(itemPrefix + item.requestKey, JSON.stringify({ at, item }));
+        items.set(item.requestKey, { at, item });
+      }
+      for (const requestKey of known.items.keys()) if (!items.has(requestKey)) leftovers.push(itemPrefix + requestKey);
+      if (leftovers.length > 0) await keyValue.multiRemove(leftovers);
+      stored = { ...known, items };
+      if (earlierForm) {
+        await keyValue.remove(key);
+        earlierForm = false;
+      }
     },
     async prepare(item) {
       const folder = messageFolder(item.requestKey);
@@ -193,7 +358,8 @@ export async function createOutboxStorage(token: string, deps: OutboxStorageDeps
       await files.remove(messageFolder(item.requestKey));
     },
     async clear() {
-      await keyValue.remove(key);
+      stored = null;
+      await keyValue.multiRemove(await ownKeys());
       await files.remove(accountFolder);
     },
   };

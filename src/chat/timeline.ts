@@ -23,6 +23,9 @@ export type TimelineRow<M extends TimelineMessage = TimelineMessage> = NoticeRow
 
 export type TimelineAnchors = Readonly<Record<string, string>>;
 
+// Made once: a collator per comparison (what `localeCompare` does) costs more than the sort itself.
+const KEY_ORDER = new Intl.Collator();
+
 function pad(value: number): string {
   return value < 10 ? `0${value}` : String(value);
 }
@@ -139,6 +142,6 @@ export function buildChatTimeline<M extends TimelineMessage = TimelineMessage>(
     const ms = Date.parse(row.createdAt);
     return { row, time: Number.isNaN(ms) ? 0 : ms };
   });
-  timed.sort((a, b) => a.time - b.time || a.row.key.localeCompare(b.row.key));
+  timed.sort((a, b) => a.time - b.time || KEY_ORDER.compare(a.row.key, b.row.key));
   return timed.map((item) => item.row);
 }

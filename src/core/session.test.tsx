@@ -60,7 +60,8 @@ function order(): string[] {
   return entries.sort((a, b) => a[0] - b[0]).map(([, call]) => call);
 }
 
-const wrapper = ({ children }: { children: ReactNode }) => <AuthProvider>{children}</AuthProvider>;
+const switches = { setPrivateImageSession, setChatOutboxSession, pauseHealthSync, clearGoogleSignIn };
+const wrapper = ({ children }: { children: ReactNode }) => <AuthProvider switches={switches}>{children}</AuthProvider>;
 
 async function started(): Promise<{ current: AuthSession }> {
   const { result } = renderHook(() => useAuth(), { wrapper });

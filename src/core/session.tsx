@@ -1,9 +1,5 @@
 import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 
-import { clearGoogleSignIn } from "@/account/googleSignIn";
-import { setChatOutboxSession } from "@/chat/outboxSession";
-import { setPrivateImageSession } from "@/chat/privatePhotoCache";
-import { pauseHealthSync } from "@/health/healthSync";
 import { keyValue } from "@/platform/keyValue";
 import { secureStore } from "@/platform/secureStore";
 
@@ -22,6 +18,27 @@ export type AuthSession = {
   signOut(): Promise<void>;
 };
 
+/**
+ * The parts of the app that keep per-account data on the phone, which the session switches in a fixed order. The
+ * app's composition hands them in, so the core imports no feature.
+ */
+export type AccountSwitches = {
+  setPrivateImageSession(token: string | null): Promise<void>;
+  setChatOutboxSession(token: string | null): Promise<void>;
+  pauseHealthSync(forget: boolean): Promise<void>;
+  clearGoogleSignIn(): Promise<void>;
+};
+
+const nothing = async () => undefined;
+
+/** For a session without per-account parts (tests of screens that need only the record). */
+export const NO_ACCOUNT_SWITCHES: AccountSwitches = {
+  setPrivateImageSession: nothing,
+  setChatOutboxSession: nothing,
+  pauseHealthSync: nothing,
+  clearGoogleSignIn: nothing,
+};
+
 const TOKEN_KEY = authStorageKeys(API_URL).token;
 
 const AuthContext = createContext<AuthSession | null>(null);
@@ -36,7 +53,15 @@ async function ignoreFailure(step: () => Promise<void>): Promise<void> {
   }
 }
 
-export function AuthProvider({ children }: { children: ReactNode }) {
+export function AuthProvider({
+  children,
+  switches = NO_ACCOUNT_SWITCHES,
+}: {
+  children: ReactNode;
+  switches?: AccountSwitches;
+}) {
+  // Taken once, like the token key: the per-account parts are the same for the whole run.
+  const [parts] = useState(() => switches);
   // Token and ready change in one update, so nothing routes on a ready session without its token.
   const [state, setState] = useState<SessionState>({ ready: false, token: null });
   // The token last published, read by records built for an earlier one.
@@ -50,8 +75,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         const stored = await secureStore.get(TOKEN_KEY);
         if (!present) return;
         // Once begun, both switches run: an outbox and a photo cache of different accounts would be worse.
-        await setPrivateImageSession(stored);
-        await setChatOutboxSession(stored);
+        await parts.setPrivateImageSession(stored);
+        await parts.setChatOutboxSession(stored);
         token = stored;
       } catch {
         // Start signed out; the stored token stays, so the next start tries again.
@@ -64,7 +89,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     return () => {
       present = false;
     };
-  }, []);
+  }, [parts]);
 
   const { ready, token } = state;
   const session = useMemo<AuthSession>(
@@ -72,33 +97,33 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       ready,
       token,
       async signIn(next) {
-        await pauseHealthSync(true);
+        await parts.pauseHealthSync(true);
         await secureStore.set(TOKEN_KEY, next);
-        await setPrivateImageSession(next);
-        await setChatOutboxSession(next);
+        await parts.setPrivateImageSession(next);
+        await parts.setChatOutboxSession(next);
         published.current = next;
         setState((current) => ({ ...current, token: next }));
       },
       async signOut() {
         // Held from an earlier session, it must not close the outbox of the account signed in since.
         if (token !== published.current) return;
-        await setChatOutboxSession(null);
-        await pauseHealthSync(true);
+        await parts.setChatOutboxSession(null);
+        await parts.pauseHealthSync(true);
         const draftKey = token ? await chatDraftKey(token) : null;
         if (token && draftKey) {
           await keyValue.remove(draftKey);
           await ignoreFailure(() => unregisterPush(token));
         }
-        await setPrivateImageSession(null);
+        await parts.setPrivateImageSession(null);
         await ignoreFailure(() => secureStore.remove(TOKEN_KEY));
         published.current = null;
         setState((current) => ({ ...current, token: null }));
         // The composer may still have written its draft while the steps above ran.
         if (draftKey) await ignoreFailure(() => keyValue.remove(draftKey));
-        await ignoreFailure(() => clearGoogleSignIn());
+        await ignoreFailure(() => parts.clearGoogleSignIn());
       },
     }),
-    [ready, token],
+    [ready, token, parts],
   );
 
   return <AuthContext.Provider value={session}>{children}</AuthContext.Provider>;

@@ -1,6 +1,6 @@
 import { router, useLocalSearchParams } from "expo-router";
 import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from "react-native";
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { useLatest, useMounted } from "@/chat/useLatest";
 import { colors } from "@/ui/colors";
@@ -9,12 +9,13 @@ import { formatDay } from "@/ui/format";
 import { useInsets } from "@/ui/insets";
 import { PULL_TO_REFRESH } from "@/ui/pullToRefresh";
 import { State, TabHeader } from "@/ui/Screen";
-import { useResource } from "@/ui/useResource";
+import { useResource } from "@/core/useResource";
 
 import { DiaryDetails } from "./DiaryDetails";
 import { dayEntryDates, dayPath, diaryDate, readDiaryDay, type DiaryDay } from "./diaryDay";
 import { DiaryStatistics, type DiaryStatisticsHandle } from "./DiaryStatistics";
 import { DailyNormShare } from "./share/DailyNormShare";
+import { TabStrip } from "./TabStrip";
 import { DiaryCalendar, DiaryChronicle, DiaryEnergy, DiaryNutrients, StreakBadge } from "./DiaryWidgets";
 
 export type DiaryView = "today" | "stats";
@@ -24,9 +25,9 @@ type FavoriteId = string | number | null;
 /** The statistics view comes into being this long after a day is shown, so its first load is under way early. */
 export const STATS_MOUNT_DELAY_MS = 350;
 
-const TABS: readonly { view: DiaryView; label: string }[] = [
-  { view: "today", label: "Сегодня" },
-  { view: "stats", label: "Статистика" },
+const TABS: readonly { value: DiaryView; label: string }[] = [
+  { value: "today", label: "Сегодня" },
+  { value: "stats", label: "Статистика" },
 ];
 
 function viewOf(value: unknown): DiaryView {
@@ -200,23 +201,7 @@ export function Diary() {
     <View style={[styles.page, { paddingTop: insets.top }]}>
       <View style={styles.column}>
         <TabHeader title="Дневник" actions={<StreakBadge value={day?.balance.streak} />} />
-        <View accessibilityRole="tablist" style={styles.tabs}>
-          {TABS.map((tab) => {
-            const on = tab.view === view;
-            return (
-              <Pressable
-                key={tab.view}
-                accessibilityRole="tab"
-                accessibilityState={{ selected: on }}
-                aria-selected={on}
-                onPress={() => selectView(tab.view)}
-                style={({ pressed }) => [styles.tab, on && styles.tabOn, pressed && styles.pressed]}
-              >
-                <Text style={[styles.tabLabel, on && styles.tabLabelOn]}>{tab.label}</Text>
-              </Pressable>
-            );
-          })}
-        </View>
+        <TabStrip items={TABS} value={view} onChange={selectView} style={styles.tabs} />
         <Page testID="diary-day" visible={view === "today"} refreshing={refreshing} onRefresh={onRefresh}>
           <DayContent
             day={day}
@@ -244,18 +229,6 @@ const styles = StyleSheet.create({
   column: { flex: 1, width: "100%", maxWidth: 680, alignSelf: "center" },
   flex: { flex: 1 },
   hidden: { display: "none" },
-  pressed: { opacity: 0.75 },
-  tabs: {
-    flexDirection: "row",
-    marginHorizontal: 20,
-    padding: 4,
-    gap: 4,
-    borderRadius: 16,
-    backgroundColor: colors.soft,
-  },
-  tab: { flex: 1, minHeight: 40, borderRadius: 12, alignItems: "center", justifyContent: "center" },
-  tabOn: { backgroundColor: colors.surface },
-  tabLabel: { fontSize: 15, fontWeight: "600", color: colors.muted },
-  tabLabelOn: { color: colors.text },
+  tabs: { marginHorizontal: 20 },
   dateLine: { fontSize: 13, color: colors.muted, fontWeight: "600" },
 });

@@ -5,6 +5,7 @@ import { colors } from "@/ui/colors";
 import { design } from "@/ui/design";
 import { Icon } from "@/ui/Icon";
 
+import { DeviceHealthDay } from "./DeviceHealth";
 import type { DiaryDay } from "./diaryDay";
 import { DiaryAdditionalNutrients, DiaryHabits } from "./DiaryWidgets";
 
@@ -31,6 +32,7 @@ export function DiaryDetails({ day }: { day: DiaryDay }) {
           <DiaryHabits day={day} />
           <Text style={design.subtitle}>Активность, записанная в дневнике, увеличивает остаток калорий на день.</Text>
           <DiaryAdditionalNutrients day={day} />
+          <DeviceHealthDay health={day.health} />
         </View>
       ) : null}
     </View>

@@ -1,7 +1,28 @@
-import { IDLE_STATUS, type AudioApi, type PlaybackStatus } from "./audio.types";
+import { Asset } from "expo-asset";
 
-export type { AudioApi, AudioPlayer, AudioSourceSpec, PlaybackStatus } from "./audio.types";
-export { IDLE_STATUS } from "./audio.types";
+import {
+  IDLE_ASSET_STATUS,
+  IDLE_STATUS,
+  statusListeners,
+  type AssetPlaybackStatus,
+  type AssetPlayer,
+  type AssetPlayerOptions,
+  type AudioApi,
+  type BundledAudio,
+  type PlaybackStatus,
+} from "./audio.types";
+
+export type {
+  AssetPlaybackStatus,
+  AssetPlayer,
+  AssetPlayerOptions,
+  AudioApi,
+  AudioPlayer,
+  AudioSourceSpec,
+  BundledAudio,
+  PlaybackStatus,
+} from "./audio.types";
+export { IDLE_ASSET_STATUS, IDLE_STATUS } from "./audio.types";
 
 // The browser's audio element cannot send request headers, so an address that needs them (the API server's voice
 // files) is fetched once with them on the first play and played from an object URL.
@@ -10,11 +31,108 @@ function finite(value: number): number {
   return Number.isFinite(value) && value > 0 ? value : 0;
 }
 
+const ELEMENT_EVENTS = [
+  "loadeddata",
+  "canplay",
+  "play",
+  "playing",
+  "pause",
+  "waiting",
+  "timeupdate",
+  "durationchange",
+  "ended",
+  "error",
+];
+
+/** A bundled file on an audio element; the element's events stand for the phone player's status interval. */
+function createAssetPlayer(asset: BundledAudio, options: AssetPlayerOptions): AssetPlayer {
+  const element = typeof Audio === "function" ? new Audio() : null;
+  const listeners = statusListeners<AssetPlaybackStatus>();
+  let buffering = false;
+  let justFinished = false;
+  let failed = false;
+  let released = false;
+
+  const status = (): AssetPlaybackStatus => {
+    if (!element) return { ...IDLE_ASSET_STATUS, state: "failed" };
+    const playing = !element.paused && !element.ended;
+    return {
+      playing,
+      didJustFinish: justFinished,
+      currentTime: finite(element.currentTime),
+      duration: finite(element.duration),
+      loaded: element.readyState >= 2,
+      buffering,
+      state: failed || element.error ? "failed" : buffering ? "buffering" : playing ? "playing" : element.readyState >= 2 ? "ready" : "loading",
+    };
+  };
+
+  const emit = () => {
+    if (released) return;
+    const current = status();
+    justFinished = false;
+    listeners.emit(current);
+  };
+
+  if (element) {
+    for (const name of ELEMENT_EVENTS) {
+      element.addEventListener(name, () => {
+        if (name === "waiting") buffering = true;
+        if (name === "playing" || name === "pause" || name === "canplay") buffering = false;
+        if (name === "ended") justFinished = true;
+        emit();
+      });
+    }
+    element.preload = "auto";
+    element.loop = options.loop;
+    element.volume = Math.min(1, Math.max(0, options.volume));
+    try {
+      element.src = typeof asset === "string" ? asset : Asset.fromModule(asset).uri;
+    } catch {
+      failed = true;
+    }
+  }
+
+  return {
+    play() {
+      if (!element || released) return;
+      // A refused start (the browser's autoplay rule) is a failure of this clip, not a silent stall.
+      element.play().catch((error: unknown) => {
+        // An AbortError is our own pause arriving before the start.
+        if (released || !element.paused || (error instanceof Error && error.name === "AbortError")) return;
+        failed = true;
+        emit();
+      });
+    },
+    pause() {
+      element?.pause();
+    },
+    setVolume(volume) {
+      if (element) element.volume = Math.min(1, Math.max(0, volume));
+    },
+    status,
+    onStatus: listeners.add,
+    release() {
+      if (released) return;
+      released = true;
+      listeners.clear();
+      if (element) {
+        element.pause();
+        element.removeAttribute("src");
+        element.load();
+      }
+    },
+  };
+}
+
 export const audio: AudioApi = {
+  createAssetPlayer,
+  // The browser has no audio session to set.
+  setPlaybackMode: () => Promise.resolve(),
   createPlayer(source) {
     const needsFetch = source.headers !== undefined && Object.keys(source.headers).length > 0;
     const element = typeof Audio === "function" ? new Audio() : null;
-    const listeners = new Set<(status: PlaybackStatus) => void>();
+    const listeners = statusListeners<PlaybackStatus>();
     let objectUrl: string | null = null;
     let loading: Promise<void> | null = null;
     let justFinished = false;
@@ -33,7 +151,7 @@ export const audio: AudioApi = {
 
     const emit = () => {
       const current = status();
-      for (const listener of [...listeners]) listener(current);
+      listeners.emit(current);
     };
 
     if (element) {
@@ -95,12 +213,7 @@ export const audio: AudioApi = {
         emit();
       },
       status,
-      onStatus(listener) {
-        listeners.add(listener);
-        return () => {
-          listeners.delete(listener);
-        };
-      },
+      onStatus: listeners.add,
       release() {
         if (released) return;
         released = true;

@@ -2,7 +2,7 @@ import { router, Stack, usePathname } from "expo-router";
 import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
 import { Text } from "react-native";
 
-import { setupKey } from "@/account/profileSetup";
+import { setupKey } from "@/core/profileSetup";
 import { deferred } from "@/chat/testing/records";
 import { ApiError } from "@/core/api";
 import type { FakeKeyValue } from "@/platform/testing/keyValue";

@@ -13,7 +13,7 @@ import {
 } from "react-native";
 
 import { AccountIdentity } from "@/account/AccountMenu";
-import { dismissProfileSetup } from "@/account/profileSetup";
+import { dismissProfileSetup } from "@/core/profileSetup";
 import { api } from "@/core/api";
 import { APP_NAME } from "@/core/config";
 import { useAuth } from "@/core/session";
@@ -25,7 +25,7 @@ import { useInsets } from "@/ui/insets";
 import { State } from "@/ui/Screen";
 import { TransientNotice, useTransientNotice } from "@/ui/TransientNotice";
 import { useLeaveGuard } from "@/ui/useLeaveGuard";
-import { useResource } from "@/ui/useResource";
+import { useResource } from "@/core/useResource";
 
 import { BusyButton } from "./BusyButton";
 import { failureText } from "./failureText";

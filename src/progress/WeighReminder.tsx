@@ -9,7 +9,7 @@ import { achievementColors, colors } from "@/ui/colors";
 import { healthUpdated } from "@/ui/healthSignal";
 import { Icon } from "@/ui/Icon";
 import { State } from "@/ui/Screen";
-import { useResource } from "@/ui/useResource";
+import { useResource } from "@/core/useResource";
 
 import { BusyButton } from "./BusyButton";
 import { failureText } from "./failureText";

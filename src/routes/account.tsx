@@ -1,3 +1,3 @@
-import { AccountScreen } from "@/core/RootLayout";
+import { AccountScreen } from "@/shell/RootLayout";
 
 export default AccountScreen;

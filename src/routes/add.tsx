@@ -1,3 +1,3 @@
-import { AddScreen } from "@/core/RootLayout";
+import { AddScreen } from "@/shell/RootLayout";
 
 export default AddScreen;

@@ -11,20 +11,17 @@ import {
   View,
 } from "react-native";
 
-import { Panel, Screen, Segments, State, TabHeader } from "./Screen";
+import { Panel, Screen, Segments, setAccountButton, State, TabHeader } from "./Screen";
 
 jest.mock("expo-router", () => ({
   router: { back: jest.fn(), canGoBack: jest.fn(), replace: jest.fn(), dismissTo: jest.fn() },
 }));
 
-jest.mock("@/account/AccountMenu", () => {
-  const { Text: MockText } = require("react-native");
-  return {
-    AccountMenu: ({ compact = false }: { compact?: boolean }) => (
-      <MockText>{compact ? "account-compact" : "account-full"}</MockText>
-    ),
-  };
+// The account button as the app's composition hands it in.
+beforeAll(() => {
+  setAccountButton(({ compact = false }) => <Text>{compact ? "account-compact" : "account-full"}</Text>);
 });
+afterAll(() => setAccountButton(null));
 
 const mockedRouter = router as jest.Mocked<typeof router>;
 

@@ -1,5 +1,5 @@
 import { router, type Href } from "expo-router";
-import type { ReactNode } from "react";
+import type { ComponentType, ReactNode } from "react";
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -11,8 +11,6 @@ import {
   View,
 } from "react-native";
 
-import { AccountMenu } from "@/account/AccountMenu";
-
 import { colors } from "./colors";
 import { design } from "./design";
 import { useInsets } from "./insets";
@@ -21,6 +19,20 @@ import { PULL_TO_REFRESH } from "./pullToRefresh";
 export const RETRY_LABEL = "Попробовать ещё раз";
 const BACK_LABEL = "‹ Назад";
 const HOME: Href = "/(tabs)/chat";
+
+export type AccountButton = ComponentType<{ compact?: boolean }>;
+
+let accountButton: AccountButton | null = null;
+
+/** The account button of every header. The UI kit knows no feature: the app's composition hands it in at start. */
+export function setAccountButton(button: AccountButton | null): void {
+  accountButton = button;
+}
+
+function AccountMenu({ compact }: { compact?: boolean }) {
+  const Button = accountButton;
+  return Button ? <Button compact={compact} /> : null;
+}
 
 export type TabHeaderProps = { title: string; actions?: ReactNode };
 

@@ -18,7 +18,6 @@ export { useInsets } from "./insets";
 export { PULL_TO_REFRESH } from "./pullToRefresh";
 export { TransientNotice, useTransientNotice, type TransientNoticeState } from "./TransientNotice";
 export { healthUpdated, onHealthUpdate } from "./healthSignal";
-export { useResource, LOAD_FAILED, type ResourceState, type ResourceChange } from "./useResource";
 export {
   Screen,
   Panel,

@@ -10,7 +10,7 @@ import { design } from "@/ui/design";
 import { Icon } from "@/ui/Icon";
 import { Screen, State } from "@/ui/Screen";
 import { TransientNotice, useTransientNotice } from "@/ui/TransientNotice";
-import { useResource } from "@/ui/useResource";
+import { useResource } from "@/core/useResource";
 
 import { FavoriteCard } from "./FavoriteCard";
 import { FavoriteOrderEditor } from "./FavoriteOrderEditor";

@@ -14,7 +14,7 @@ import { design } from "@/ui/design";
 import { Icon } from "@/ui/Icon";
 import { State } from "@/ui/Screen";
 import { TransientNotice, useTransientNotice } from "@/ui/TransientNotice";
-import { useResource } from "@/ui/useResource";
+import { useResource } from "@/core/useResource";
 
 import { favoritePath, readFavoritePage } from "./favoriteRecords";
 import { LOG_FAILED } from "./Favorites";

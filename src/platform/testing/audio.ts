@@ -1,4 +1,16 @@
-import { IDLE_STATUS, type AudioApi, type AudioPlayer, type AudioSourceSpec, type PlaybackStatus } from "../audio.types";
+import {
+  IDLE_ASSET_STATUS,
+  IDLE_STATUS,
+  statusListeners,
+  type AssetPlaybackStatus,
+  type AssetPlayer,
+  type AssetPlayerOptions,
+  type AudioApi,
+  type AudioPlayer,
+  type AudioSourceSpec,
+  type BundledAudio,
+  type PlaybackStatus,
+} from "../audio.types";
 
 export type FakeAudioPlayer = AudioPlayer & {
   source: AudioSourceSpec;
@@ -9,15 +21,76 @@ export type FakeAudioPlayer = AudioPlayer & {
   emit(status: Partial<PlaybackStatus>): void;
 };
 
+export type FakeAssetPlayer = AssetPlayer & {
+  asset: BundledAudio;
+  options: AssetPlayerOptions;
+  volume: number;
+  /** Calls in order: "play", "pause". */
+  calls: string[];
+  released: boolean;
+  /** Sets the status as the player would report it and tells the listeners (a script of statuses). */
+  emit(status: Partial<AssetPlaybackStatus>): void;
+};
+
 /** Playback for tests: every player made is kept in `players`, with its source and the calls made on it. */
 export function createFakeAudio() {
   const players: FakeAudioPlayer[] = [];
 
-  const fake: AudioApi & { players: FakeAudioPlayer[]; reset(): void } = {
+  const assetPlayers: FakeAssetPlayer[] = [];
+
+  const fake: AudioApi & {
+    players: FakeAudioPlayer[];
+    assetPlayers: FakeAssetPlayer[];
+    /** How many times the audio mode was asked for. */
+    modeRequests: number;
+    /** What the next audio-mode requests answer; a test may replace it. */
+    mode: () => Promise<void>;
+    reset(): void;
+  } = {
     players,
+    assetPlayers,
+    modeRequests: 0,
+    mode: () => Promise.resolve(),
+    setPlaybackMode() {
+      fake.modeRequests += 1;
+      return fake.mode();
+    },
+    // Nothing is reported by itself: the test scripts loading, playing and the end with `emit`.
+    createAssetPlayer(asset, options) {
+      let current: AssetPlaybackStatus = IDLE_ASSET_STATUS;
+      const listeners = statusListeners<AssetPlaybackStatus>();
+      const player: FakeAssetPlayer = {
+        asset,
+        options,
+        volume: options.volume,
+        calls: [],
+        released: false,
+        play() {
+          player.calls.push("play");
+        },
+        pause() {
+          player.calls.push("pause");
+        },
+        setVolume(volume) {
+          player.volume = volume;
+        },
+        status: () => current,
+        onStatus: listeners.add,
+        release() {
+          player.released = true;
+          listeners.clear();
+        },
+        emit(status) {
+          current = { ...current, ...status };
+          listeners.emit(current);
+        },
+      };
+      assetPlayers.push(player);
+      return player;
+    },
     createPlayer(source) {
       let current: PlaybackStatus = IDLE_STATUS;
-      const listeners = new Set<(status: PlaybackStatus) => void>();
+      const listeners = statusListeners<PlaybackStatus>();
       const player: FakeAudioPlayer = {
         source,
         calls: [],
@@ -35,19 +108,14 @@ export function createFakeAudio() {
           current = { ...current, currentTime: seconds, didJustFinish: false };
         },
         status: () => current,
-        onStatus(listener) {
-          listeners.add(listener);
-          return () => {
-            listeners.delete(listener);
-          };
-        },
+        onStatus: listeners.add,
         release() {
           player.released = true;
           listeners.clear();
         },
         emit(status) {
           current = { ...current, ...status };
-          for (const listener of [...listeners]) listener(current);
+          listeners.emit(current);
         },
       };
       players.push(player);
@@ -55,6 +123,9 @@ export function createFakeAudio() {
     },
     reset() {
       players.length = 0;
+      assetPlayers.length = 0;
+      fake.modeRequests = 0;
+      fake.mode = () => Promise.resolve();
     },
   };
   return fake;
@@ -64,4 +135,4 @@ export type FakeAudio = ReturnType<typeof createFakeAudio>;
 
 export const audio = createFakeAudio();
 
-export { IDLE_STATUS } from "../audio.types";
+export { IDLE_ASSET_STATUS, IDLE_STATUS } from "../audio.types";

@@ -1,3 +1,3 @@
-import { TabsLayout } from "@/core/RootLayout";
+import { TabsLayout } from "@/shell/RootLayout";
 
 export default TabsLayout;

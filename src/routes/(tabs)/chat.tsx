@@ -1,3 +1,3 @@
-import { ChatScreen } from "@/chat/ChatScreen";
+import { ChatTab } from "@/shell/lazyScreen";
 
-export default ChatScreen;
+export default ChatTab;

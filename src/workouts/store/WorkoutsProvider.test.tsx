@@ -1,18 +1,35 @@
-import { act, render, screen } from "@testing-library/react-native";
+import { act, render, screen, waitFor } from "@testing-library/react-native";
+import { useEffect } from "react";
 import { Text } from "react-native";
 
-import { useWorkouts, WorkoutsProvider, type WorkoutStore } from "./WorkoutsProvider";
+import { appState as fakeAppState } from "@/platform/testing/appState";
+
+import type { WorkoutDraft } from "../engine/model";
+import { audioDraft } from "../audio/testing/drafts";
+import { step } from "../engine/testing/fixtures";
+import { useWorkouts, workoutScope, WorkoutsProvider, type WorkoutStore } from "./WorkoutsProvider";
 
 let mockToken: string | null = null;
-const TOKEN = `h.${Buffer.from('{"sub":12,"ver":1}').toString("base64url")}.s`;
+let mockBase = "https://korvelo.app/api";
+const tokenOf = (payload: string) => `h.${Buffer.from(payload).toString("base64url")}.s`;
+const TOKEN = tokenOf('{"sub":12,"ver":1}');
 
 jest.mock("@/platform/sqlite", () => require("@/platform/testing/sqlite"));
 jest.mock("@/platform/keyValue", () => require("@/platform/testing/keyValue"));
 jest.mock("@/platform/crypto", () => require("@/platform/testing/crypto"));
+jest.mock("@/platform/appState", () => require("@/platform/testing/appState"));
+jest.mock("@/platform/audio", () => require("@/platform/testing/audio"));
+jest.mock("expo-router", () => ({ usePathname: () => "/workouts" }));
+jest.mock("@/core/config", () => ({
+  get API_URL() {
+    return mockBase;
+  },
+}));
 jest.mock("@/core/api", () => {
   const actual = jest.requireActual<typeof import("@/core/api")>("@/core/api");
   return { ...actual, api: jest.fn(async () => Promise.reject(new actual.ApiError(0, "нет связи"))) };
 });
+const { api } = jest.requireMock<{ api: jest.Mock }>("@/core/api");
 const mockListeners = new Set<() => void>();
 
 jest.mock("@/core/session", () => {
@@ -39,11 +56,21 @@ async function setToken(token: string | null) {
 }
 
 const seen: WorkoutStore[] = [];
+let latest: ReturnType<typeof useWorkouts> | null = null;
 
 function Reader() {
-  const { store, snapshot } = useWorkouts();
-  if (!seen.includes(store)) seen.push(store);
-  return <Text>{store.isClosed ? "закрыт" : snapshot.ready ? "открыт" : "загрузка"}</Text>;
+  const workouts = useWorkouts();
+  useEffect(() => {
+    latest = workouts;
+  });
+  if (!seen.includes(workouts.store)) seen.push(workouts.store);
+  const text = workouts.store.isClosed ? "закрыт" : workouts.ready ? "открыт" : "загрузка";
+  return (
+    <>
+      <Text>{text}</Text>
+      {workouts.error ? <Text>{`ошибка: ${workouts.error}`}</Text> : null}
+    </>
+  );
 }
 
 // Reads the store only while signed in, as the signed-in screens do.
@@ -51,33 +78,165 @@ function Gate() {
   return mockToken === null ? <Text>Без входа</Text> : <Reader />;
 }
 
-beforeEach(() => {
-  mockToken = null;
-  mockListeners.clear();
-  seen.length = 0;
-});
-
-it("gives each session its own store and closes it when the session ends", async () => {
+function mount() {
   render(
     <WorkoutsProvider>
       <Gate />
     </WorkoutsProvider>,
   );
-  expect(screen.getByText("Без входа")).toBeTruthy();
+}
 
+function runningDraft(): WorkoutDraft {
+  const steps = [step("s1"), step("s2", { duration_seconds: 600, expected_seconds: 600 })];
+  return audioDraft(steps, { id: "draft-1", index: 1, tick_at: performance.now(), guided: null });
+}
+
+beforeEach(() => {
+  mockToken = null;
+  mockBase = "https://korvelo.app/api";
+  mockListeners.clear();
+  seen.length = 0;
+  latest = null;
+  fakeAppState.reset();
+  api.mockClear();
+});
+
+describe("scope", () => {
+  it.each([
+    ["a renewed token of the same account and version", tokenOf('{"sub":"12","ver":1,"exp":2}'), null, true],
+    ["another token version", tokenOf('{"sub":12,"ver":2}'), null, false],
+    ["another account", tokenOf('{"sub":13,"ver":1}'), null, false],
+    ["another server", TOKEN, "https://other.example/api", false],
+  ])("%s", async (_name, token, base, same) => {
+    const first = await workoutScope(TOKEN);
+    if (base) mockBase = base;
+    const second = await workoutScope(token);
+    expect(first).toMatch(/^korvelo\.workouts\.v1\.[0-9a-f]{64}$/);
+    expect(second === first).toBe(same);
+  });
+
+  it.each([
+    ["a character outside base64url", "h.eyJzdWIiOjEyfQ*.s"],
+    ["a payload that is not JSON", tokenOf("not json")],
+    ["no account in it", tokenOf('{"sub":"012"}')],
+  ])("a token with %s gives a ready store with «Некорректная сессия»", async (_name, token) => {
+    mount();
+    await setToken(token);
+    expect(await screen.findByText("ошибка: Некорректная сессия")).toBeTruthy();
+    expect(screen.getByText("открыт")).toBeTruthy();
+    await expect(latest!.store.setSettings({ ...latest!.settings, sound: false })).rejects.toThrow();
+  });
+
+  it("a token without a middle part asks to sign in again", async () => {
+    mount();
+    await setToken("just-one-part");
+    expect(await screen.findByText("ошибка: Войдите в аккаунт заново")).toBeTruthy();
+  });
+});
+
+it("gives each session its own store and closes it when the session ends", async () => {
+  mount();
+  expect(screen.getByText("Без входа")).toBeTruthy();
   await setToken(TOKEN);
   expect(await screen.findByText("открыт")).toBeTruthy();
   const first = seen[0];
+  expect(latest).toMatchObject({ ready: true, draft: null, records: [] });
+  expect(latest).not.toHaveProperty("snapshot");
 
   await setToken(null);
   expect(first.isClosed).toBe(true);
   expect(screen.getByText("Без входа")).toBeTruthy();
 
-  // The same account again gets a fresh store, not the closed one.
   await setToken(TOKEN);
   expect(await screen.findByText("открыт")).toBeTruthy();
   expect(seen).toHaveLength(2);
   expect(seen[1]).not.toBe(first);
+});
+
+it("a session signed out while running is found paused in the same place at the next sign-in of its account", async () => {
+  mount();
+  await setToken(TOKEN);
+  await screen.findByText("открыт");
+  await act(async () => {
+    latest!.store.activateDraft(runningDraft());
+    await latest!.store.persist();
+  });
+  await setToken(null);
+  // Another token version of the same account has data of its own.
+  await setToken(tokenOf('{"sub":12,"ver":2}'));
+  await screen.findByText("открыт");
+  await waitFor(() => expect(latest!.store).toBe(seen[1]));
+  expect(latest!.draft).toBeNull();
+  await setToken(null);
+  await setToken(TOKEN);
+  await screen.findByText("открыт");
+  await waitFor(() => expect(latest!.draft).toMatchObject({ id: "draft-1", index: 1, phase: "exercise", paused: true }));
+});
+
+it("a forgotten store stays closed and is not opened again while the token stays", async () => {
+  mount();
+  await setToken(TOKEN);
+  await screen.findByText("открыт");
+  await act(() => latest!.store.forget());
+  // No endless loading view and no new store on the deleted account's scope.
+  expect(seen[0].isClosed).toBe(true);
+  expect(screen.getByText("открыт")).toBeTruthy();
+  expect(seen).toHaveLength(1);
+});
+
+describe("timers and the foreground", () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  async function signedInWithPending() {
+    mount();
+    await setToken(TOKEN);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(300);
+    });
+    jest.spyOn(seen[0], "hasPending").mockReturnValue(true);
+    api.mockClear();
+  }
+
+  it("retries a pending upload every 20 s only while the app is in the foreground", async () => {
+    await signedInWithPending();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(20_000);
+    });
+    expect(api).toHaveBeenCalled();
+
+    await act(async () => fakeAppState.set("background"));
+    api.mockClear();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(60_000);
+    });
+    expect(api).not.toHaveBeenCalled();
+
+    await act(async () => {
+      fakeAppState.set("active");
+      await jest.advanceTimersByTimeAsync(10);
+    });
+    expect(api).toHaveBeenCalled();
+  });
+
+  it("starts inactive when the app is not in the foreground, and stops its timers at sign-out", async () => {
+    fakeAppState.reset("background");
+    await signedInWithPending();
+    const tick = jest.spyOn(seen[0], "tick");
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(40_000);
+    });
+    expect(api).not.toHaveBeenCalled();
+    expect(tick).toHaveBeenCalled();
+
+    await setToken(null);
+    tick.mockClear();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1000);
+    });
+    expect(tick).not.toHaveBeenCalled();
+    expect(fakeAppState.listenerCount()).toBe(0);
+  });
 });
 
 it.each([

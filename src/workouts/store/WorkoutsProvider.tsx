@@ -1,14 +1,17 @@
-import { createContext, Fragment, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
+import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
 
 import { api } from "@/core/api";
 import { API_URL } from "@/core/config";
 import { useAuth } from "@/core/session";
+import { appState } from "@/platform/appState";
 import { crypto } from "@/platform/crypto";
 import { Loading } from "@/ui/controls";
 import { healthUpdated } from "@/ui/healthSignal";
 
+import { WorkoutAudio } from "../audio/WorkoutAudio";
 import { INITIAL_WORKOUT_SNAPSHOT, type WorkoutSnapshot } from "../engine/model";
 import { monotonicNow } from "../engine/session";
+import { WorkoutNoticeProvider } from "../notices/WorkoutNotice";
 import { workoutAccount } from "./workoutAccount";
 import { createWorkoutStorage } from "./workoutStorage";
 import { WorkoutStore } from "./workoutStore";
@@ -16,13 +19,19 @@ import { WorkoutStore } from "./workoutStore";
 export { WorkoutStore };
 
 const SIGNED_OUT = "Тренировки доступны после входа";
+const TICK_MS = 250;
+const REFRESH_MS = 20_000;
 
-/** The store of one token, on the storage of its account; the storage is found in the background. */
-function storeFor(token: string): WorkoutStore {
-  const storage = (async () => {
-    const digest = await crypto.sha256Hex(`${API_URL}\n${workoutAccount(token)}`);
-    return createWorkoutStorage(`korvelo.workouts.v1.${digest}`);
-  })();
+/** The phone's workout data of one account on one server; a renewed token of the same account finds it again. */
+export async function workoutScope(token: string): Promise<string> {
+  const account = workoutAccount(token);
+  const digest = await crypto.sha256Hex(`${API_URL}\n${account}`);
+  return `korvelo.workouts.v1.${digest}`;
+}
+
+/** The store of one token; its storage is found in the background and every read or write waits for it. */
+export function storeFor(token: string): WorkoutStore {
+  const storage = workoutScope(token).then(createWorkoutStorage);
   storage.catch(() => undefined);
   return new WorkoutStore({
     read: async () => (await storage).read(),
@@ -37,11 +46,7 @@ function storeFor(token: string): WorkoutStore {
   });
 }
 
-type Opened = { token: string; store: WorkoutStore; generation: number };
-
 const WorkoutsContext = createContext<WorkoutStore | null>(null);
-
-let generations = 0;
 
 /**
  * Gives every signed-in screen the account's workout store. Everything inside is mounted anew for each token, so
@@ -49,49 +54,61 @@ let generations = 0;
  */
 export function WorkoutsProvider({ children }: { children: ReactNode }) {
   const { token } = useAuth();
-  const [opened, setOpened] = useState<Opened | null>(null);
+  if (token === null) return <WorkoutsContext.Provider value={null}>{children}</WorkoutsContext.Provider>;
+  return (
+    <AccountWorkouts key={token} token={token}>
+      {children}
+    </AccountWorkouts>
+  );
+}
+
+/** The store of one token: built at once, driven by the tick, the refresh and the foreground, closed at the end. */
+export function AccountWorkouts({ token, children }: { token: string; children: ReactNode }) {
+  const [store, setStore] = useState<WorkoutStore | null>(null);
 
   useEffect(() => {
-    if (token === null) return;
     let live = true;
-    const store = storeFor(token);
-    void store.initialize();
-    // Published from a later turn, so a token that went away at once never shows its store.
-    void Promise.resolve().then(() => {
-      if (!live) return;
-      generations += 1;
-      setOpened({ token, store, generation: generations });
+    const current = storeFor(token);
+    // Published from a later turn, so a store closed at once (a token gone straight away) is never shown.
+    queueMicrotask(() => {
+      if (live) setStore(current);
     });
+    void current.initialize();
+    const tick = setInterval(() => current.tick(), TICK_MS);
+    const refresh = setInterval(() => {
+      if (current.hasPending()) current.refresh().catch(() => undefined);
+    }, REFRESH_MS);
+    const stopListening = appState.onChange((state) => {
+      current.setActive(state === "active").catch(() => undefined);
+    });
+    if (appState.current() !== "active") current.setActive(false).catch(() => undefined);
     return () => {
       live = false;
-      void store.close();
+      clearInterval(tick);
+      clearInterval(refresh);
+      stopListening();
+      void current.close();
     };
   }, [token]);
 
-  if (token === null) {
-    return (
-      <WorkoutsContext.Provider value={null}>
-        <Fragment key="signed-out">{children}</Fragment>
-      </WorkoutsContext.Provider>
-    );
-  }
-  // A store of an earlier session of the same token was closed with it: wait for the new one.
-  if (opened === null || opened.token !== token || opened.store.isClosed) return <Loading />;
+  if (store === null) return <Loading />;
   return (
-    <WorkoutsContext.Provider value={opened.store}>
-      <Fragment key={opened.generation}>{children}</Fragment>
+    <WorkoutsContext.Provider value={store}>
+      <WorkoutAudio store={store} />
+      <WorkoutNoticeProvider store={store}>{children}</WorkoutNoticeProvider>
     </WorkoutsContext.Provider>
   );
 }
 
-const NO_SNAPSHOT: WorkoutSnapshot = INITIAL_WORKOUT_SNAPSHOT;
 const noSubscription = () => () => {};
-const noSnapshot = () => NO_SNAPSHOT;
+const noSnapshot = () => INITIAL_WORKOUT_SNAPSHOT;
 
-/** The signed-in account's workout store and its current snapshot. */
-export function useWorkouts(): { store: WorkoutStore; snapshot: WorkoutSnapshot } {
+export type WorkoutsValue = WorkoutSnapshot & { store: WorkoutStore };
+
+/** The signed-in account's workout store with every key of its current snapshot beside it. */
+export function useWorkouts(): WorkoutsValue {
   const store = useContext(WorkoutsContext);
   const snapshot = useSyncExternalStore(store?.subscribe ?? noSubscription, store?.getSnapshot ?? noSnapshot);
   if (store === null) throw new Error(SIGNED_OUT);
-  return { store, snapshot };
+  return { ...snapshot, store };
 }

@@ -5,11 +5,11 @@ import { Text } from "react-native";
 import { deferred } from "@/chat/testing/records";
 import { ApiError } from "@/core/api";
 import { API_URL } from "@/core/config";
+import { dismissProfileSetup, profileSetupDestination, readCurrentUser, setupKey } from "@/core/profileSetup";
 import { authStorageKeys } from "@/core/storageKeys";
 import type { FakeKeyValue } from "@/platform/testing/keyValue";
 
 import { Index } from "./Index";
-import { dismissProfileSetup, profileSetupDestination, readCurrentUser, setupKey } from "./profileSetup";
 
 type MockSession = { ready: boolean; token: string | null; signIn: jest.Mock; signOut: jest.Mock };
 

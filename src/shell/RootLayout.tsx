@@ -2,10 +2,11 @@ import { Redirect, Stack, Tabs } from "expo-router";
 import { PlatformPressable } from "expo-router/react-navigation";
 import type { BottomTabBarButtonProps } from "expo-router/tabs";
 import { StatusBar } from "expo-status-bar";
+import { useEffect } from "react";
 import { StyleSheet, View, type ColorValue } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
-import { AccountPanel } from "@/account/AccountMenu";
+import { AccountMenu, AccountPanel } from "@/account/AccountMenu";
 import { AssistantAccess } from "@/chat/AssistantAccess";
 import { RequestLimitProvider } from "@/chat/requestLimit";
 import { NotificationListener } from "@/core/push";
@@ -14,15 +15,21 @@ import { DeviceHealthSync } from "@/health/healthSync";
 import { colors } from "@/ui/colors";
 import { Loading } from "@/ui/controls";
 import { Icon, type IconName } from "@/ui/Icon";
+import { setAccountButton } from "@/ui/Screen";
 import { WorkoutsProvider } from "@/workouts/store/WorkoutsProvider";
 
+import { ACCOUNT_SWITCHES } from "./accountSwitches";
+import { ChatTab } from "./lazyScreen";
+
 const TAB_RIPPLE = `${colors.accent}1a`;
+
+setAccountButton(AccountMenu);
 
 /** The root of all screens: the app-wide providers and listeners around the screen stack. */
 export function RootLayout() {
   return (
     <SafeAreaProvider>
-      <AuthProvider>
+      <AuthProvider switches={ACCOUNT_SWITCHES}>
         <WorkoutsProvider>
           <AssistantAccess>
             <RequestLimitProvider>
@@ -46,6 +53,10 @@ const NO_HEADER = { headerShown: false } as const;
  */
 export function AuthenticatedStack() {
   const { ready, token } = useAuth();
+  // The chat's code comes while the stored session is read and the first redirect asks the server.
+  useEffect(() => {
+    ChatTab.preload().catch(() => undefined);
+  }, []);
   if (!ready) return <Loading />;
   const signedIn = token !== null;
   return (

@@ -2,10 +2,9 @@ import { Redirect } from "expo-router";
 import { useEffect, useState } from "react";
 
 import { apiFailureMessage } from "@/core/api";
+import { profileSetupDestination } from "@/core/profileSetup";
 import { useAuth } from "@/core/session";
 import { Loading } from "@/ui/controls";
-
-import { profileSetupDestination } from "./profileSetup";
 
 type Answer = { token: string; userId: number | null };
 

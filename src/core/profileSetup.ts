@@ -1,7 +1,8 @@
-import { api } from "@/core/api";
-import { API_URL } from "@/core/config";
-import { authStorageKeys } from "@/core/storageKeys";
 import { keyValue } from "@/platform/keyValue";
+
+import { api } from "./api";
+import { API_URL } from "./config";
+import { authStorageKeys } from "./storageKeys";
 
 /** The server's answer to `GET /v1/me`, as far as the app reads it. */
 export type CurrentUser = {

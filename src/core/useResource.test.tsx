@@ -3,8 +3,8 @@ import { act, renderHook } from "@testing-library/react-native";
 import { api, ApiError } from "@/core/api";
 import { appState } from "@/platform/appState";
 import type { FakeAppState } from "@/platform/testing/appState";
+import { healthUpdated } from "@/ui/healthSignal";
 
-import { healthUpdated } from "./healthSignal";
 import { useResource } from "./useResource";
 
 // A controllable screen focus standing in for the router's.

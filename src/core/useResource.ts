@@ -1,11 +1,11 @@
 import { useFocusEffect } from "expo-router";
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 
-import { api, apiFailureMessage } from "@/core/api";
-import { useAuth } from "@/core/session";
 import { appState } from "@/platform/appState";
+import { onHealthUpdate } from "@/ui/healthSignal";
 
-import { onHealthUpdate } from "./healthSignal";
+import { api, apiFailureMessage } from "./api";
+import { useAuth } from "./session";
 
 export const LOAD_FAILED = "Не удалось загрузить данные";
 

@@ -73,6 +73,7 @@ jest.mock("@/core/push", () => {
 });
 
 jest.mock("@/health/healthSync", () => ({ DeviceHealthSync: () => null, pauseHealthSync: jest.fn() }));
+jest.mock("@/platform/audio", () => require("@/platform/testing/audio"));
 
 const { api } = jest.requireMock<{ api: jest.Mock }>("@/core/api");
 
