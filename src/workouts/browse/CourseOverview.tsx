@@ -24,9 +24,8 @@ import {
 } from "../engine/courses";
 import type { ActivityLevel, CourseDay } from "../engine/model";
 import { workoutSeconds } from "../engine/rest";
-import { useWorkouts } from "../store/WorkoutsProvider";
 import { CourseFacts, CoursePhoto, useSingleFlight } from "./courseCards";
-import { errorText, minutesOf, s, StandingError, twoDigits, useErrorMessage, WorkoutErrorNotice } from "./shared";
+import { errorText, minutesOf, s, StandingError, twoDigits, useErrorMessage, BrowseErrorNotice , useWorkoutSnapshot } from "./shared";
 
 const KIND_WORDS: Record<string, string> = { strength: "Тренировка", mobility: "Подвижность", walk: "Прогулка" };
 
@@ -73,7 +72,7 @@ function Toggle({ label, open, onPress, trailing }: { label: string; open: boole
 export { Toggle };
 
 export function CourseOverview({ courseId = LEGACY_COURSE_ID }: { courseId?: string }) {
-  const { store, snapshot } = useWorkouts();
+  const { store, snapshot } = useWorkoutSnapshot();
   const { busy, run } = useSingleFlight();
   const { message, show, clear } = useErrorMessage();
   const [week, setWeek] = useState<number | null>(null);
@@ -151,7 +150,7 @@ export function CourseOverview({ courseId = LEGACY_COURSE_ID }: { courseId?: str
               </View>
             </View>
           ) : null}
-          <WorkoutErrorNotice message={message} />
+          <BrowseErrorNotice message={message} />
           {draft ? <Text style={s.body}>{`Незавершённое занятие: ${draft.workout.title}`}</Text> : null}
           {current || draft ? (
             <PrimaryButton label={label} disabled={busy || (!draft && !state.available)} onPress={startCourse} />
@@ -243,7 +242,7 @@ const LEVEL_HELP_NEW =
 const LEVEL_HELP_OLD = "Нагрузка меняет длительность основной части. Разминка, растяжка и восстановление одинаковые.";
 
 export function ActivityPicker({ compact = false, courseId }: { compact?: boolean; courseId?: string }) {
-  const { store, snapshot } = useWorkouts();
+  const { store, snapshot } = useWorkoutSnapshot();
   const { message, show, clear } = useErrorMessage();
   const [helpOpen, setHelpOpen] = useState(false);
   const checked: ActivityLevel = courseId
@@ -291,7 +290,7 @@ export function ActivityPicker({ compact = false, courseId }: { compact?: boolea
         </>
       ) : null}
       {snapshot.draft ? <Text style={s.small}>Изменится со следующего занятия.</Text> : null}
-      <WorkoutErrorNotice message={message} />
+      <BrowseErrorNotice message={message} />
     </View>
   );
 }

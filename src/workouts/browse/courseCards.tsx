@@ -25,8 +25,7 @@ import {
 } from "../engine/courses";
 import type { CatalogueWorkout, CourseVariant, WorkoutCatalogue, WorkoutDraft, WorkoutSnapshot } from "../engine/model";
 import type { WorkoutStore } from "../store/workoutStore";
-import { useWorkouts } from "../store/WorkoutsProvider";
-import { errorText, s, useErrorMessage, WorkoutErrorNotice } from "./shared";
+import { errorText, s, useErrorMessage, BrowseErrorNotice , useWorkoutSnapshot } from "./shared";
 
 /** The workouts that may be opened outside the course screens. */
 export function availableWorkouts(catalogue: WorkoutCatalogue | null | undefined, sex: unknown): CatalogueWorkout[] {
@@ -234,7 +233,7 @@ export function CurrentCourseCard({ data, courseId }: { data: Data; courseId: st
           <Icon name="chevron" size={18} color={colors.accentDark} />
         </View>
       </Pressable>
-      <WorkoutErrorNotice message={message} />
+      <BrowseErrorNotice message={message} />
     </View>
   );
 }
@@ -281,7 +280,7 @@ export function currentCourseLists(data: CourseInput): { started: string[]; loos
 }
 
 export function CurrentCourses() {
-  const { store, snapshot } = useWorkouts();
+  const { store, snapshot } = useWorkoutSnapshot();
   const { message, show, clear } = useErrorMessage();
   const data = useMemo(() => ({ ...snapshot, store }), [snapshot, store]);
   const { started, loose } = useMemo(() => currentCourseLists(snapshot), [snapshot]);
@@ -307,7 +306,7 @@ export function CurrentCourses() {
       {started.length === 0 && loose.length === 0 ? (
         <Text style={s.muted}>Начните курс — здесь появится ваш прогресс.</Text>
       ) : null}
-      <WorkoutErrorNotice message={message} />
+      <BrowseErrorNotice message={message} />
     </View>
   );
 }

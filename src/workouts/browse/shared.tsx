@@ -1,5 +1,5 @@
 import { router } from "expo-router";
-import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from "react-native";
 
 import { colors } from "@/ui/colors";
@@ -8,8 +8,16 @@ import { Icon } from "@/ui/Icon";
 import type { CatalogueExercise, StepResult, WorkoutSessionRecord } from "../engine/model";
 import { localDate } from "../engine/courses";
 import { ExerciseFigure } from "../figures/ExerciseFigure";
+import { useWorkouts } from "../store/WorkoutsProvider";
 
 export const WORKOUTS_TAB = "/(tabs)/workouts";
+
+/** The store and its snapshot object itself, so what a screen derives can be memoised on the snapshot. */
+export function useWorkoutSnapshot() {
+  const { store } = useWorkouts();
+  const snapshot = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  return { store, snapshot };
+}
 
 export type SessionTotals = {
   seconds: number;
@@ -138,7 +146,7 @@ export const errorText = (error: unknown, fallback: string) =>
 const NOTICE_SECONDS = 5;
 
 /** Raises each new message once, for five seconds. */
-export function WorkoutErrorNotice({ message }: { message: ErrorMessage }) {
+export function BrowseErrorNotice({ message }: { message: ErrorMessage }) {
   const [expired, setExpired] = useState<ErrorMessage>(null);
   useEffect(() => {
     if (!message) return;

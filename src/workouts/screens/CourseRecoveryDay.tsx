@@ -8,10 +8,9 @@ import { useInsets } from "@/ui/insets";
 import { courseDraft, courseState, LEGACY_COURSE_ID, selectedCourse } from "../engine/courses";
 import type { CatalogueExercise } from "../engine/model";
 import { ExerciseFigure } from "../figures/ExerciseFigure";
-import { useWorkouts } from "../store/WorkoutsProvider";
 import { Toggle } from "../browse/CourseOverview";
 import { useSingleFlight } from "../browse/courseCards";
-import { errorText, s, useErrorMessage, WorkoutErrorNotice, WorkoutHeader, WORKOUTS_TAB } from "../browse/shared";
+import { errorText, s, useErrorMessage, BrowseErrorNotice, WorkoutHeader, WORKOUTS_TAB , useWorkoutSnapshot } from "../browse/shared";
 
 const STRETCHES_NEW = ["chest"];
 const STRETCHES_OLD = ["hands_behind", "quad_right", "quad_left"];
@@ -27,7 +26,7 @@ export function CourseRecoveryDay() {
   const params = useLocalSearchParams<{ day?: string; courseId?: string }>();
   const courseId = typeof params.courseId === "string" && params.courseId ? params.courseId : LEGACY_COURSE_ID;
   const dayText = typeof params.day === "string" ? params.day : "";
-  const { store, snapshot } = useWorkouts();
+  const { store, snapshot } = useWorkoutSnapshot();
   const insets = useInsets();
   const { busy, run } = useSingleFlight();
   const { message, show, clear } = useErrorMessage();
@@ -91,7 +90,7 @@ export function CourseRecoveryDay() {
           {day.title}
         </Text>
         <Text style={s.body}>{text}</Text>
-        <WorkoutErrorNotice message={message} />
+        <BrowseErrorNotice message={message} />
         <PrimaryButton
           label={busy ? "Сохраняем…" : walk ? "Прогулка завершена" : "Отметить день отдыха"}
           disabled={!completable || busy}

@@ -8,14 +8,13 @@ import { useInsets } from "@/ui/insets";
 import { PULL_TO_REFRESH } from "@/ui/pullToRefresh";
 
 import { LEGACY_COURSE_ID, selectedCourse } from "../engine/courses";
-import { useWorkouts } from "../store/WorkoutsProvider";
 import { CourseOverview } from "../browse/CourseOverview";
-import { s, WorkoutHeader, WORKOUTS_TAB } from "../browse/shared";
+import { s, WorkoutHeader, WORKOUTS_TAB , useWorkoutSnapshot } from "../browse/shared";
 
 export function WorkoutCourseScreen() {
   const params = useLocalSearchParams<{ courseId?: string }>();
   const courseId = typeof params.courseId === "string" && params.courseId ? params.courseId : LEGACY_COURSE_ID;
-  const { store, snapshot } = useWorkouts();
+  const { store, snapshot } = useWorkoutSnapshot();
   const insets = useInsets();
 
   useFocusEffect(

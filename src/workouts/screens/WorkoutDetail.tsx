@@ -11,7 +11,6 @@ import { courseState, courseWorkout, selectedCourse, stepSectionLabel, workoutDr
 import type { CatalogueExercise, CatalogueWorkout, WorkoutSnapshot } from "../engine/model";
 import { guidedWorkout, restSeconds, workoutSeconds } from "../engine/rest";
 import { ExerciseFigure } from "../figures/ExerciseFigure";
-import { useWorkouts } from "../store/WorkoutsProvider";
 import { ActivityPicker, Toggle } from "../browse/CourseOverview";
 import { availableWorkouts, useSingleFlight } from "../browse/courseCards";
 import {
@@ -21,9 +20,10 @@ import {
   s,
   twoDigits,
   useErrorMessage,
-  WorkoutErrorNotice,
+  BrowseErrorNotice,
   WorkoutHeader,
   WORKOUTS_TAB,
+  useWorkoutSnapshot,
 } from "../browse/shared";
 
 const GUIDED_NOTE =
@@ -42,7 +42,7 @@ export function shownWorkout(snapshot: WorkoutSnapshot, id: string | undefined):
 
 export function WorkoutDetail() {
   const { id } = useLocalSearchParams<{ id?: string }>();
-  const { store, snapshot } = useWorkouts();
+  const { store, snapshot } = useWorkoutSnapshot();
   const focused = useIsFocused();
   const insets = useInsets();
   const [open, setOpen] = useState<CatalogueExercise | null>(null);
@@ -115,7 +115,7 @@ export function WorkoutDetail() {
           <Text style={s.muted}>{`≈ ${minutes} мин · ${workout.steps.length} упражнений`}</Text>
         </View>
         <Text style={s.muted}>{workout.equipment.length > 0 ? workout.equipment.join(" · ") : "Без инвентаря"}</Text>
-        <WorkoutErrorNotice message={message} />
+        <BrowseErrorNotice message={message} />
         {courseId ? <ActivityPicker compact courseId={courseId} /> : null}
         {guided ? (
           <Pressable accessibilityRole="link" onPress={() => router.push("/workout/settings")} style={styles.settingsLink}>

@@ -13,9 +13,8 @@ import { catalogueCourses } from "../engine/courses";
 import type { WorkoutSnapshot } from "../engine/model";
 import { workoutSeconds } from "../engine/rest";
 import { ExerciseFigure } from "../figures/ExerciseFigure";
-import { useWorkouts } from "../store/WorkoutsProvider";
 import { availableWorkouts, CourseCard, CurrentCourses } from "../browse/courseCards";
-import { dateLabel, errorText, minutesOf, s, statsFor, useErrorMessage, WorkoutErrorNotice } from "../browse/shared";
+import { dateLabel, errorText, minutesOf, s, statsFor, useErrorMessage, BrowseErrorNotice , useWorkoutSnapshot } from "../browse/shared";
 
 type View_ = "catalogue" | "history";
 
@@ -46,7 +45,7 @@ export function historyStatus(record: { error?: string | null; server?: unknown 
 
 export function WorkoutsScreen() {
   const params = useLocalSearchParams<{ view?: string }>();
-  const { store, snapshot } = useWorkouts();
+  const { store, snapshot } = useWorkoutSnapshot();
   const insets = useInsets();
   const [view, setView] = useState<View_>(params.view === "history" ? "history" : "catalogue");
   const [refreshing, setRefreshing] = useState(false);
@@ -131,7 +130,7 @@ export function WorkoutsScreen() {
             );
           })}
         </View>
-        <WorkoutErrorNotice message={message} />
+        <BrowseErrorNotice message={message} />
         {view === "catalogue" ? (
           <CatalogueView tab={tab} snapshot={snapshot} onUpdate={() => store.refresh().catch(() => undefined)} />
         ) : (

@@ -37,7 +37,7 @@ export function useWorkouts() {
   const store = screenState.store;
   if (!store) throw new Error("no store");
   const snapshot = useSyncExternalStore(store.subscribe, store.getSnapshot);
-  return { store, snapshot };
+  return { ...snapshot, store };
 }
 
 export function resetScreenState(store: WorkoutStore, params: Params = {}) {
