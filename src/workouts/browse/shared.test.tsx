@@ -8,6 +8,7 @@ import { resetScreenState, router, screenState } from "./testing/screenFakes";
 import { createHarness } from "../store/testing/storeHarness";
 
 jest.mock("expo-router", () => require("@/workouts/browse/testing/screenFakes"));
+jest.mock("@/workouts/store/WorkoutsProvider", () => require("@/workouts/browse/testing/screenFakes"));
 jest.mock("@/platform/vectorAnimation", () => require("@/platform/testing/vectorAnimation"));
 jest.mock("react-native/Libraries/Utilities/useWindowDimensions", () => ({
   __esModule: true,
