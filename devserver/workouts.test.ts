@@ -48,7 +48,14 @@ describe("workout catalogue and settings", () => {
     assert.equal(old.version, 2);
     assert.equal(old.courses, undefined);
     assert.deepEqual(old.workouts.map((workout) => workout.id), ["body_short"]);
+    const pending = { ...old, exercises: old.exercises.map((item, index) => (index === 0 ? { ...item, animation: "pending" } : item)) };
+    assert.equal((await server.hook("workouts", { catalogue: pending })).status, 200);
+    assert.equal((await catalogue(token)).exercises[0].animation, "pending");
+    const refused = await server.hook("workouts", { catalogue: { version: 2, workouts: "x" } });
+    assert.equal(refused.status, 400);
+    assert.match((refused.body as { detail: string }).detail, /каталог/);
     await server.hook("workouts", { catalogue_version: 10 });
+    assert.equal((await catalogue(token)).version, 10);
     assert.equal((await server.call("GET", "/api/v1/workouts/catalogue")).status, 401);
   });
 
@@ -148,6 +155,27 @@ describe("course days and failures", () => {
     assert.equal((await mark(3, { course_id: "unknown" })).status, 422);
     assert.equal((await server.call("GET", "/api/v1/workouts/course/progress?course_id=full_body_home_28_v2", { token })).status, 200);
     assert.equal((await server.call("GET", "/api/v1/workouts/course/progress?course_id=x", { token })).status, 404);
+  });
+
+  it("sets a course's progress on demand and refuses bad input with a Russian text", async () => {
+    const { id, token } = await server.account();
+    const progress = async () =>
+      ((await server.call("GET", "/api/v1/workouts/course/progress", { token })).body as CourseCompletion[]).map((item) => item.day);
+    assert.equal((await server.hook("workouts", { course_progress: { account_id: id, course_id: "full_body_28_v1", days: 3 } })).status, 200);
+    assert.deepEqual(await progress(), [1, 2, 3]);
+    await server.hook("workouts", { course_progress: { account_id: id, course_id: "full_body_28_v1", days: 1 } });
+    assert.deepEqual(await progress(), [1]);
+    for (const spec of [
+      { account_id: id, course_id: "full_body_28_v1", days: 29 },
+      { account_id: id, course_id: "full_body_28_v1", days: 1.5 },
+      { account_id: id, course_id: "nope", days: 1 },
+      { course_id: "full_body_28_v1", days: 1 },
+    ]) {
+      const answer = await server.hook("workouts", { course_progress: spec });
+      assert.equal(answer.status, 400);
+      assert.match((answer.body as { detail: string }).detail, /course_progress/);
+    }
+    assert.deepEqual(await progress(), [1]);
   });
 
   it("fails workout calls on demand for the next n calls or until lifted", async () => {

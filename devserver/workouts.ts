@@ -5,6 +5,7 @@ import { localDate } from "./clock";
 import { type Account, type Context, signedIn } from "./context";
 import { fail, type Json, objectBody, positiveQuery, queryText } from "./http";
 import { activityFields, insertEntry } from "./operations";
+import { supportedCatalogue } from "../src/workouts/engine/catalogue";
 import { buildCatalogue, buildSingleWorkoutCatalogue } from "../src/workouts/engine/catalogueBuilder";
 import type {
   CatalogueWorkout,
@@ -103,10 +104,13 @@ export function registerWorkoutRoutes(app: FastifyInstance, ctx: Context, testHo
   ctx.db.exec(SCHEMA);
   let catalogueVersion = 10;
   let failure: Failure | null = null;
+  /** A catalogue a flow handed in; served until a version is chosen again. */
+  let given: WorkoutCatalogue | null = null;
   const catalogues = new Map<number, WorkoutCatalogue>();
 
   /** The catalogue now served; version 11 is the current one relabelled, for the app's refusal. */
   function catalogue(): WorkoutCatalogue {
+    if (given) return given;
     let built = catalogues.get(catalogueVersion);
     if (!built) {
       built =
@@ -362,6 +366,7 @@ export function registerWorkoutRoutes(app: FastifyInstance, ctx: Context, testHo
     if ("catalogue_version" in body) {
       if (![2, 10, 11].includes(body.catalogue_version as number)) fail(400, "catalogue_version: 2, 10 или 11.");
       catalogueVersion = body.catalogue_version as number;
+      given = null;
     }
     if ("fail" in body) {
       const spec = body.fail;
@@ -387,6 +392,29 @@ export function registerWorkoutRoutes(app: FastifyInstance, ctx: Context, testHo
         .prepare("INSERT INTO weights (account_id, weight_kg, recorded_at, local_date) VALUES (?, ?, ?, ?)")
         .run(body.account_id, weight, now, now.slice(0, 10));
     }
-    return { catalogue_version: catalogueVersion, failing: failure };
+    if ("catalogue" in body) {
+      if (!supportedCatalogue(body.catalogue)) fail(400, "catalogue: каталог не подходит приложению.");
+      given = body.catalogue;
+    }
+    if ("course_progress" in body) {
+      // Days 1…n of a course done at once, so a flow can start further into a course.
+      const spec = objectBody(body.course_progress);
+      const days = spec.days;
+      if (!Number.isInteger(spec.account_id) || typeof spec.course_id !== "string") {
+        fail(400, "course_progress: нужны account_id и course_id.");
+      }
+      const programme = courseDays(spec.course_id as string, "female", "medium");
+      if (!programme) fail(400, "course_progress: такого курса нет в каталоге.");
+      if (!Number.isInteger(days) || (days as number) < 0 || (days as number) > programme.length) {
+        fail(400, `course_progress.days: целое число от 0 до ${programme.length}.`);
+      }
+      const account = { id: spec.account_id as number } as Account;
+      ctx.db.prepare("DELETE FROM workout_progress WHERE account_id = ? AND course_id = ?").run(account.id, spec.course_id);
+      const now = new Date(ctx.now()).toISOString();
+      for (let day = 1; day <= (days as number); day += 1) {
+        addProgress(account, spec.course_id as string, { day, completed_at: now, local_date: now.slice(0, 10), session_id: null });
+      }
+    }
+    return { catalogue_version: given?.version ?? catalogueVersion, failing: failure };
   });
 }

@@ -24,6 +24,7 @@ export const VectorAnimationView = forwardRef<VectorAnimationHandle, VectorAnima
   const item = useRef<AnimationItem | null>(null);
   const ready = useRef(false);
   const showProgress = useRef<((value: number) => void) | null>(null);
+  const shown = useRef<number | null>(null);
   const latest = useRef({ progress, onLoaded, onFailed });
   latest.current = { progress, onLoaded, onFailed };
 
@@ -62,6 +63,7 @@ export const VectorAnimationView = forwardRef<VectorAnimationHandle, VectorAnima
     item.current = animation;
     const lastFrame = lastFrameOf(source);
     const show = (value: number) => {
+      shown.current = value;
       try {
         // Back to the whole animation first: after a played range, frames count from that range's start.
         animation.resetSegments(true);
@@ -70,13 +72,16 @@ export const VectorAnimationView = forwardRef<VectorAnimationHandle, VectorAnima
         fail();
       }
     };
-    const offLoaded = animation.addEventListener("DOMLoaded", () => {
-      if (failed) return;
+    const loaded = () => {
+      if (failed || ready.current) return;
       ready.current = true;
       show(latest.current.progress);
       latest.current.onLoaded();
-    });
+    };
+    const offLoaded = animation.addEventListener("DOMLoaded", loaded);
     const offError = animation.addEventListener("error", fail);
+    // With the data in hand lottie may finish loading inside loadAnimation, before any listener is attached.
+    if (animation.isLoaded) loaded();
     showProgress.current = show;
     return () => {
       offLoaded();
@@ -89,7 +94,8 @@ export const VectorAnimationView = forwardRef<VectorAnimationHandle, VectorAnima
   }, [source]);
 
   useEffect(() => {
-    if (ready.current) showProgress.current?.(progress);
+    // A still frame only while nothing plays: a frame shown now would stop a playback begun in the same commit.
+    if (ready.current && shown.current !== progress && item.current?.isPaused !== false) showProgress.current?.(progress);
   }, [progress]);
 
   return <View ref={container} style={{ width, height, transform: mirror ? [{ scaleX: -1 }] : undefined }} />;

@@ -1,0 +1,242 @@
+import { router } from "expo-router";
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from "react-native";
+
+import { colors } from "@/ui/colors";
+import { Icon } from "@/ui/Icon";
+
+import type { CatalogueExercise, StepResult, WorkoutSessionRecord } from "../engine/model";
+import { localDate } from "../engine/courses";
+import { ExerciseFigure } from "../figures/ExerciseFigure";
+import { useWorkouts } from "../store/WorkoutsProvider";
+
+export const WORKOUTS_TAB = "/(tabs)/workouts";
+
+/** The store and its snapshot object itself, so what a screen derives can be memoised on the snapshot. */
+export function useWorkoutSnapshot() {
+  const { store } = useWorkouts();
+  const snapshot = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  return { store, snapshot };
+}
+
+export type SessionTotals = {
+  seconds: number;
+  rest: number;
+  completed: number;
+  status: string;
+  date: string;
+};
+
+const isNumber = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
+const sum = (steps: readonly StepResult[], field: "active_seconds" | "rest_seconds") =>
+  steps.reduce((total, step) => total + (isNumber(step[field]) ? step[field] : 0), 0);
+
+/** Totals of one finished session; each field falls back on its own, from the server copy to the phone's payload. */
+export function statsFor(record: Pick<WorkoutSessionRecord, "server" | "payload">): SessionTotals {
+  const server = record.server ?? null;
+  const payload = record.payload ?? null;
+  const steps: readonly StepResult[] =
+    server && Array.isArray(server.steps) && server.steps.length > 0 ? server.steps : (payload?.steps ?? []);
+  let date = "";
+  if (server?.local_date) date = server.local_date;
+  else if (payload) date = localDate(payload.started_at, payload.timezone);
+  return {
+    seconds: isNumber(server?.active_seconds) ? server.active_seconds : sum(steps, "active_seconds"),
+    rest: isNumber(server?.rest_seconds) ? server.rest_seconds : sum(steps, "rest_seconds"),
+    completed: isNumber(server?.completed_steps) ? server.completed_steps : steps.filter((step) => step.completed).length,
+    status: server?.status || payload?.status || "interrupted",
+    date,
+  };
+}
+
+const DAY_MONTH = new Intl.DateTimeFormat("ru-RU", { day: "numeric", month: "long" });
+
+/** "5 марта" of an ISO date or instant, read at local noon so the calendar day holds in any zone; "" for no date. */
+export function dateLabel(date: string | null | undefined): string {
+  if (!date) return "";
+  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(date.slice(0, 10));
+  if (!match) return "";
+  const noon = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]), 12);
+  if (Number.isNaN(noon.getTime()) || noon.getDate() !== Number(match[3])) return "";
+  return DAY_MONTH.format(noon);
+}
+
+/** Minutes of a length in seconds, halves upward. */
+export const minutesOf = (seconds: number) => Math.floor(seconds / 60 + 0.5);
+
+export const twoDigits = (value: number) => String(value).padStart(2, "0");
+
+export function WorkoutHeader({ title, back = true, right }: { title: string; back?: boolean; right?: ReactNode }) {
+  return (
+    <View style={s.header}>
+      {back ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Назад"
+          onPress={() => (router.canGoBack() ? router.back() : router.replace(WORKOUTS_TAB))}
+          style={s.iconButton}
+        >
+          <Icon name="left" size={22} color={colors.text} />
+        </Pressable>
+      ) : null}
+      <Text accessibilityRole="header" numberOfLines={1} style={s.heading}>
+        {title}
+      </Text>
+      {right}
+    </View>
+  );
+}
+
+const CLOSING_LINE = "Двигайтесь в удобной амплитуде. Если появляется боль, остановите упражнение.";
+
+export function ExerciseInfo({ exercise, onClose }: { exercise?: CatalogueExercise | null; onClose: () => void }) {
+  const { width } = useWindowDimensions();
+  if (!exercise) return null;
+  const size = Math.min(260, width - 96);
+  return (
+    <Modal transparent animationType="fade" visible onRequestClose={onClose}>
+      <View style={s.overlay}>
+        <View style={s.sheet}>
+          <ScrollView contentContainerStyle={styles.sheetBody}>
+            <View style={s.row}>
+              <Text accessibilityRole="header" style={[s.title, styles.grow]}>
+                {exercise.title}
+              </Text>
+              <Pressable accessibilityRole="button" accessibilityLabel="Закрыть описание" onPress={onClose} style={s.iconButton}>
+                <Icon name="close" size={22} color={colors.text} />
+              </Pressable>
+            </View>
+            <View style={s.figure}>
+              <ExerciseFigure exercise={exercise} playing showGuide size={size} />
+            </View>
+            <Text style={s.body}>{exercise.instruction}</Text>
+            {exercise.repetition_note ? <Text style={s.link}>{exercise.repetition_note}</Text> : null}
+            {exercise.easier ? (
+              <View style={s.notice}>
+                <Text style={styles.noticeTitle}>Как облегчить</Text>
+                <Text style={s.body}>{exercise.easier}</Text>
+              </View>
+            ) : null}
+            {exercise.equipment.length > 0 ? <Text style={s.muted}>{exercise.equipment.join(" · ")}</Text> : null}
+            <Text style={s.small}>{CLOSING_LINE}</Text>
+          </ScrollView>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+/** A screen's error text; each `show` is a new notice, so the same text failing twice is raised twice. */
+export type ErrorMessage = { text: string; serial: number } | null;
+
+export function useErrorMessage() {
+  const [message, setMessage] = useState<ErrorMessage>(null);
+  const serial = useRef(0);
+  const show = useCallback((text: string) => {
+    serial.current += 1;
+    setMessage({ text, serial: serial.current });
+  }, []);
+  const clear = useCallback(() => setMessage(null), []);
+  return { message, show, clear };
+}
+
+export const errorText = (error: unknown, fallback: string) =>
+  error instanceof Error && error.message ? error.message : fallback;
+
+const NOTICE_SECONDS = 5;
+
+/** Raises each new message once, for five seconds. */
+export function BrowseErrorNotice({ message }: { message: ErrorMessage }) {
+  const [expired, setExpired] = useState<ErrorMessage>(null);
+  useEffect(() => {
+    if (!message) return;
+    const timer = setTimeout(() => setExpired(message), NOTICE_SECONDS * 1000);
+    return () => clearTimeout(timer);
+  }, [message]);
+  if (!message || message === expired || !message.text) return null;
+  return (
+    <View accessible role="alert" accessibilityLiveRegion="polite" style={styles.error}>
+      <Icon name="close" size={16} color={colors.danger} />
+      <Text style={styles.errorText}>{message.text}</Text>
+    </View>
+  );
+}
+
+/** A notice that stays: blocked course days and similar lasting states. */
+export function StandingError({ text }: { text: string }) {
+  return (
+    <View accessible role="alert" style={styles.error}>
+      <Text style={styles.errorText}>{text}</Text>
+    </View>
+  );
+}
+
+export const s = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.bg },
+  header: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 8,
+    minHeight: 60,
+    paddingHorizontal: 12,
+    backgroundColor: colors.bg,
+  },
+  heading: { flex: 1, fontSize: 23, fontWeight: "700", color: colors.text },
+  content: { paddingHorizontal: 20, paddingBottom: 32, paddingTop: 8, gap: 16, width: "100%", maxWidth: 680, alignSelf: "center" },
+  iconButton: {
+    minWidth: 44,
+    minHeight: 44,
+    borderRadius: 22,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: colors.surface,
+  },
+  row: { flexDirection: "row", alignItems: "center", gap: 12 },
+  card: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 18,
+    backgroundColor: colors.surface,
+    padding: 16,
+    gap: 10,
+  },
+  title: { fontSize: 18, fontWeight: "700", color: colors.text },
+  body: { fontSize: 16, lineHeight: 24, color: colors.text },
+  muted: { fontSize: 14, lineHeight: 21, color: colors.muted },
+  small: { fontSize: 12, lineHeight: 18, color: colors.muted },
+  link: { fontSize: 14, fontWeight: "600", color: colors.accentDark },
+  chip: { alignSelf: "flex-start", borderRadius: 999, backgroundColor: colors.soft, paddingHorizontal: 10, paddingVertical: 4 },
+  chipText: { fontSize: 12, fontWeight: "600", color: colors.accentDark },
+  figure: { alignItems: "center", justifyContent: "center", backgroundColor: colors.soft, borderRadius: 18, padding: 12 },
+  notice: { backgroundColor: colors.soft, borderRadius: 14, padding: 14, gap: 6 },
+  overlay: {
+    flex: 1,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: `${colors.text}66`,
+    padding: 16,
+  },
+  sheet: {
+    width: "100%",
+    maxWidth: 480,
+    maxHeight: "85%",
+    overflow: "hidden",
+    borderRadius: 22,
+    backgroundColor: colors.bg,
+  },
+});
+
+const styles = StyleSheet.create({
+  grow: { flex: 1 },
+  sheetBody: { padding: 18, gap: 14 },
+  noticeTitle: { fontSize: 15, fontWeight: "700", color: colors.accentDark },
+  error: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 8,
+    borderRadius: 14,
+    padding: 12,
+    backgroundColor: colors.dangerSoft,
+  },
+  errorText: { flex: 1, fontSize: 14, lineHeight: 20, color: colors.danger },
+});

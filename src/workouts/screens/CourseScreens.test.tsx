@@ -1,0 +1,184 @@
+import { act, fireEvent, render, screen, within } from "@testing-library/react-native";
+
+import { HOME_COURSE_ID, LEGACY_COURSE_ID, WEIGHT_LOSS_COURSE_ID } from "../engine/model";
+import { createHarness, deferred, flush, ready, type Harness } from "../store/testing/storeHarness";
+import { done, resetScreenState, router } from "../browse/testing/screenFakes";
+import { CourseRecoveryDay, routeDay } from "./CourseRecoveryDay";
+import { WorkoutCourseScreen } from "./WorkoutCourseScreen";
+
+jest.mock("expo-router", () => require("@/workouts/browse/testing/screenFakes"));
+jest.mock("@/workouts/store/WorkoutsProvider", () => require("@/workouts/browse/testing/screenFakes"));
+jest.mock("@/platform/vectorAnimation", () => require("@/platform/testing/vectorAnimation"));
+
+
+let harness: Harness;
+beforeEach(async () => {
+  harness = createHarness();
+  await ready(harness);
+  // The screens refresh on focus; the tests set the progress themselves.
+  jest.spyOn(harness.store, "refresh").mockResolvedValue();
+});
+
+function progress(days: number, courseId = LEGACY_COURSE_ID) {
+  act(() => harness.store.patch({ course_progress_by_id: { [courseId]: done(days) } }));
+}
+
+function openCourse(courseId = LEGACY_COURSE_ID) {
+  resetScreenState(harness.store, { courseId });
+  render(<WorkoutCourseScreen />);
+}
+
+const mainButton = () => screen.getByRole("button", { name: /^(Начать курс|Продолжить курс|Продолжить занятие|Подготовка…)$/ });
+
+describe("the course screen", () => {
+  it("starts the course once for two quick taps", async () => {
+    openCourse();
+    const held = deferred<string>();
+    const start = jest.spyOn(harness.store, "start").mockReturnValue(held.promise);
+    fireEvent.press(mainButton());
+    fireEvent.press(mainButton());
+    expect(mainButton()).toHaveTextContent("Подготовка…");
+    await act(async () => {
+      held.resolve("d");
+      await flush();
+    });
+    expect(start).toHaveBeenCalledTimes(1);
+    expect(router.push).toHaveBeenCalledWith("/workout/player");
+  });
+
+  it("sends a walk day to the course day screen, and tells a finished course", () => {
+    progress(2);
+    openCourse();
+    expect(screen.getByText("2 из 28 дней завершено")).toBeTruthy();
+    expect(screen.getByText("День 3 · День 3")).toBeTruthy();
+    fireEvent.press(mainButton());
+    expect(router.push).toHaveBeenCalledWith({ pathname: "/workout/course/[day]", params: { day: "3", courseId: LEGACY_COURSE_ID } });
+    progress(28);
+    expect(screen.getByText("Курс пройден! Результаты сохранены в истории.")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: /^(Начать курс|Продолжить курс)$/ })).toBeNull();
+  });
+
+  it("shows the programme by week, the current week first, never past the last", () => {
+    progress(8);
+    openCourse();
+    fireEvent.press(screen.getByRole("button", { name: "Программа курса" }));
+    const tabs = screen.getAllByRole("tab");
+    expect(tabs.map((tab) => tab.props.accessibilityState.selected)).toEqual([false, true, false, false]);
+    const day8 = screen.getByRole("button", { name: "День 8. День 8. Завершён" });
+    expect(within(day8).getByText("✓")).toBeTruthy();
+    expect(within(day8).getByText("Готово")).toBeTruthy();
+    const day9 = screen.getByRole("button", { name: "День 9. День 9. Открыть" });
+    expect(within(day9).getByText("09")).toBeTruthy();
+    expect(within(day9).getByText("Текущий")).toBeTruthy();
+    // Day 10 is the week's walk.
+    expect(within(screen.getByRole("button", { name: /^День 10\./ })).getByText("Прогулка · около 30 мин")).toBeTruthy();
+    fireEvent.press(day9);
+    expect(router.push).toHaveBeenCalledWith({ pathname: "/workout/[id]", params: { id: `${LEGACY_COURSE_ID}_female_medium_d9_`, courseId: LEGACY_COURSE_ID } });
+    progress(28);
+    expect(screen.getAllByRole("tab").map((tab) => tab.props.accessibilityState.selected)).toEqual([false, false, false, true]);
+  });
+
+  it("offers the way back for a course the catalogue lacks", () => {
+    openCourse("gone");
+    expect(screen.getByText("Не удалось загрузить курс. Вернитесь в каталог и обновите список.")).toBeTruthy();
+    fireEvent.press(screen.getByRole("button", { name: "К курсам" }));
+    expect(router.replace).toHaveBeenCalledWith("/(tabs)/workouts");
+  });
+});
+
+describe("the load picker", () => {
+  it.each([
+    ["a plain course changes the global level", LEGACY_COURSE_ID, "settings"],
+    ["the weight-loss course changes its own load", WEIGHT_LOSS_COURSE_ID, "course"],
+    ["the adaptive home course changes its own load", HOME_COURSE_ID, "course"],
+  ])("%s", async (_, courseId, target) => {
+    const setSettings = jest.spyOn(harness.store, "setSettings");
+    const setCourseLevel = jest.spyOn(harness.store, "setCourseLevel");
+    openCourse(courseId);
+    await act(async () => {
+      fireEvent.press(screen.getByRole("radio", { name: "Интенсивный" }));
+      await flush();
+    });
+    if (target === "settings") {
+      expect(setSettings).toHaveBeenCalledWith(expect.objectContaining({ activity_level: "intense" }));
+      expect(setCourseLevel).not.toHaveBeenCalled();
+    } else {
+      expect(setCourseLevel).toHaveBeenCalledWith(courseId, "intense");
+      expect(harness.store.getSnapshot().settings.activity_level).toBe("medium");
+    }
+    expect(screen.getByRole("radio", { name: "Интенсивный" }).props.accessibilityState).toMatchObject({ checked: true });
+  });
+
+  it("warns that a change waits for the next session while one is open", async () => {
+    await harness.store.start("plain_morning");
+    openCourse();
+    expect(screen.getByText("Изменится со следующего занятия.")).toBeTruthy();
+  });
+});
+
+describe("the course day screen", () => {
+  function openDay(day: string, days: number) {
+    progress(days);
+    resetScreenState(harness.store, { day, courseId: LEGACY_COURSE_ID });
+    render(<CourseRecoveryDay />);
+  }
+  const dayButton = () => screen.getByRole("button", { name: /^(Прогулка завершена|Отметить день отдыха|Сохраняем…)$/ });
+
+  it("completes the current walk once and lands on the workouts tab", async () => {
+    openDay("3", 2);
+    expect(screen.getByText("Около 30 минут. В комфортном темпе, можно разделить на части.")).toBeTruthy();
+    const held = deferred<void>();
+    const complete = jest.spyOn(harness.store, "completeCourseDay").mockReturnValue(held.promise);
+    fireEvent.press(dayButton());
+    fireEvent.press(dayButton());
+    expect(dayButton()).toHaveTextContent("Сохраняем…");
+    await act(async () => {
+      held.resolve();
+      await flush();
+    });
+    expect(complete).toHaveBeenCalledTimes(1);
+    expect(complete).toHaveBeenCalledWith(3, LEGACY_COURSE_ID);
+    expect(router.replace).toHaveBeenCalledWith("/(tabs)/workouts");
+  });
+
+  it.each([
+    ["a past rest day", "5", 6, "День уже завершён."],
+    ["a future rest day", "5", 1, "Сначала пройдите предыдущие дни курса."],
+  ])("refuses %s", (_, day, days, reason) => {
+    openDay(day, days);
+    expect(screen.getByText("Сегодня без тренировки. Восстанавливайтесь в своём темпе.")).toBeTruthy();
+    expect(screen.getByText(reason)).toBeTruthy();
+    expect(dayButton().props.accessibilityState).toMatchObject({ disabled: true });
+  });
+
+  it("refuses any day while a session of the course is open", async () => {
+    const day1 = `${LEGACY_COURSE_ID}_female_medium_d1_`;
+    await harness.store.start(day1);
+    openDay("3", 0);
+    progress(2);
+    expect(screen.getByText("Сначала завершите текущее занятие этого курса.")).toBeTruthy();
+    expect(dayButton().props.accessibilityState).toMatchObject({ disabled: true });
+  });
+
+  it("shows the store's refusal and stays", async () => {
+    openDay("3", 2);
+    jest.spyOn(harness.store, "completeCourseDay").mockRejectedValue(new Error("Этот день курса отмечается тренировкой."));
+    await act(async () => {
+      fireEvent.press(dayButton());
+      await flush();
+    });
+    expect(screen.getByRole("alert")).toHaveTextContent("Этот день курса отмечается тренировкой.");
+    expect(router.replace).not.toHaveBeenCalled();
+  });
+
+  it.each(["1e1", "0x3", " 3", "3.0", "0", "99"])("finds no day for the parameter %j", (day) => {
+    openDay(day, 2);
+    expect(screen.getByText("День курса не найден. Обновите каталог.")).toBeTruthy();
+    fireEvent.press(screen.getByRole("button", { name: "К курсу" }));
+    expect(router.replace).toHaveBeenCalledWith({ pathname: "/workout/course", params: { courseId: LEGACY_COURSE_ID } });
+  });
+
+  it("reads the day parameter as a decimal whole number only", () => {
+    expect([routeDay("3"), routeDay("12"), routeDay("1e1"), routeDay(""), routeDay(undefined)]).toEqual([3, 12, null, null, null]);
+  });
+});

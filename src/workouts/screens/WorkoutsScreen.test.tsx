@@ -1,0 +1,158 @@
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
+
+import { ApiError } from "@/core/api";
+
+import { buildCatalogue, workout } from "../engine/testing/fixtures";
+import type { SessionInput, WorkoutSessionRecord } from "../engine/model";
+import { createHarness, flush, ready, serverCopy, type Harness } from "../store/testing/storeHarness";
+import { resetScreenState, router, screenState } from "../browse/testing/screenFakes";
+import { WorkoutsScreen } from "./WorkoutsScreen";
+
+jest.mock("expo-router", () => require("@/workouts/browse/testing/screenFakes"));
+jest.mock("@/workouts/store/WorkoutsProvider", () => require("@/workouts/browse/testing/screenFakes"));
+jest.mock("@/platform/vectorAnimation", () => require("@/platform/testing/vectorAnimation"));
+jest.mock("@/account/AccountMenu", () => ({ AccountMenu: () => null }));
+
+const input = (status: "completed" | "interrupted", seconds: number): SessionInput => ({
+  workout_id: "w",
+  catalogue_version: 10,
+  started_at: "2026-03-05T08:00:00.000Z",
+  ended_at: "2026-03-05T08:20:00.000Z",
+  timezone: "Europe/Moscow",
+  auto_log: false,
+  status,
+  steps: [{ step_id: "s1", active_seconds: seconds, rest_seconds: 0, completed: status === "completed" }],
+});
+
+const records: WorkoutSessionRecord[] = [
+  { id: "a", title: "Ошибка", payload: input("completed", 600), error: "Сервер отказал" },
+  { id: "b", title: "На телефоне", payload: input("completed", 330) },
+  { id: "c", title: "На сервере", payload: input("completed", 60), server: serverCopy("c", input("completed", 60), { active_seconds: 60, local_date: "2026-03-05" }) },
+  { id: "d", title: "Прервано", server: serverCopy("d", input("interrupted", 120), { active_seconds: 120, local_date: "2026-03-04" }) },
+];
+
+let harness: Harness;
+beforeEach(async () => {
+  harness = createHarness();
+  await ready(harness);
+  resetScreenState(harness.store);
+});
+
+const tab = (name: string) => screen.getByRole("tab", { name });
+
+describe("the catalogue view", () => {
+  it("lists the current courses, then a card per course, and never the single workouts", () => {
+    render(<WorkoutsScreen />);
+    expect(tab("Курсы").props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByText("Начните курс — здесь появится ваш прогресс.")).toBeTruthy();
+    expect(screen.getByRole("header", { name: "Все курсы" })).toBeTruthy();
+    const cards = screen.getAllByRole("button", { name: /^Курс «/ });
+    expect(cards.map((card) => card.props.accessibilityLabel)).toEqual([
+      "Курс «Курс full_body_28_v1», 28 дней, лёгкий. Подробнее о курсе",
+      "Курс «Курс full_body_home_28_v2», 28 дней, средний. Подробнее о курсе",
+      "Курс «Курс weight_loss_v1», 30 дней, сложный. Подробнее о курсе",
+    ]);
+    expect(screen.queryByText("Ваш комплекс")).toBeNull();
+    fireEvent.press(cards[0]);
+    expect(router.push).toHaveBeenCalledWith({ pathname: "/workout/course", params: { courseId: "full_body_28_v1" } });
+  });
+
+  it("offers the single workout of a catalogue without courses, with fixed counted nouns", () => {
+    const old = buildCatalogue(2);
+    old.workouts = [workout("body_short", { title: "Всё тело", subtitle: "Коротко", steps: [{ id: "s", exercise_id: "march", duration_seconds: 30, expected_seconds: 30, rest_seconds: 20 }] })];
+    act(() => harness.store.patch({ catalogue: old }));
+    render(<WorkoutsScreen />);
+    expect(screen.getByText("тоже забота", { exact: false })).toBeTruthy();
+    expect(screen.getByText(/1 мин · 1 упражнений/)).toBeTruthy();
+    fireEvent.press(screen.getByRole("button", { name: /^Всё тело, около 1 минут$/ }));
+    expect(router.push).toHaveBeenCalledWith({ pathname: "/workout/[id]", params: { id: "body_short" } });
+  });
+
+  it("asks to update a catalogue that offers nothing, and lists nothing without a catalogue", async () => {
+    act(() => harness.store.patch({ catalogue: { ...buildCatalogue(2), workouts: [] } }));
+    const refresh = jest.spyOn(harness.store, "refresh").mockRejectedValue(new Error("нет сети"));
+    render(<WorkoutsScreen />);
+    await act(async () => {
+      fireEvent.press(screen.getByRole("button", { name: "Обновить каталог" }));
+      await flush();
+    });
+    expect(refresh).toHaveBeenCalledTimes(2);
+    act(() => harness.store.patch({ catalogue: null }));
+    expect(screen.getByText("Ваш комплекс")).toBeTruthy();
+    expect(screen.queryByText("Обновить каталог")).toBeNull();
+  });
+});
+
+describe("the history view", () => {
+  it("opens first from the route, counts what the phone holds and reads each record's state in order", () => {
+    screenState.params = { view: "history" };
+    act(() => harness.store.patch({ records }));
+    render(<WorkoutsScreen />);
+    expect(tab("Моя история").props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByText("Завершено занятий: 3")).toBeTruthy();
+    // 600 + 330 + 60 seconds.
+    expect(screen.getByText("17 минут движения в загруженной истории")).toBeTruthy();
+    for (const line of [
+      "Требуется внимание — откройте результат",
+      "Сохранено на устройстве · ожидает отправки",
+      "Завершено",
+      "Завершено досрочно",
+    ]) {
+      expect(screen.getByText(line)).toBeTruthy();
+    }
+    expect(screen.getByText("4 марта · 2 мин движения")).toBeTruthy();
+    expect(screen.getAllByTestId("icon-pause")).toHaveLength(1);
+    fireEvent.press(screen.getByText("Прервано"));
+    expect(router.push).toHaveBeenCalledWith({ pathname: "/workout/result/[id]", params: { id: "d" } });
+    fireEvent.press(tab("Курсы"));
+    expect(screen.getByText("Все курсы")).toBeTruthy();
+  });
+
+  it("switches to history when the parameter later becomes history, and never back", () => {
+    const { rerender } = render(<WorkoutsScreen />);
+    screenState.params = { view: "history" };
+    rerender(<WorkoutsScreen />);
+    expect(screen.getByText("Первое занятие впереди")).toBeTruthy();
+    screenState.params = {};
+    rerender(<WorkoutsScreen />);
+    expect(screen.getByText("Первое занятие впереди")).toBeTruthy();
+    fireEvent.press(screen.getByRole("button", { name: "Выбрать занятие" }));
+    expect(screen.getByText("Все курсы")).toBeTruthy();
+  });
+
+  it("raises the same failure of «Загрузить ещё» each time", async () => {
+    screenState.params = { view: "history" };
+    // A focus pass would load the first page anew.
+    jest.spyOn(harness.store, "refresh").mockResolvedValue();
+    act(() => harness.store.patch({ next_offset: 20 }));
+    const loadMore = jest.spyOn(harness.store, "loadMore").mockRejectedValue(new ApiError(503, "Сервер недоступен"));
+    render(<WorkoutsScreen />);
+    jest.useFakeTimers();
+    try {
+      for (let attempt = 0; attempt < 2; attempt += 1) {
+        await act(async () => {
+          fireEvent.press(screen.getByRole("button", { name: "Загрузить ещё" }));
+          for (let i = 0; i < 10; i += 1) await Promise.resolve();
+        });
+        expect(screen.getByRole("alert")).toHaveTextContent("Сервер недоступен");
+        // The banner goes after five seconds; the next failure raises it again.
+        act(() => jest.advanceTimersByTime(5000));
+        expect(screen.queryByRole("alert")).toBeNull();
+      }
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(loadMore).toHaveBeenCalledTimes(2);
+  });
+});
+
+it("refreshes the store each time it gains focus and shows only the header before the store is ready", async () => {
+  const refresh = jest.spyOn(harness.store, "refresh");
+  render(<WorkoutsScreen />);
+  expect(refresh).toHaveBeenCalledTimes(1);
+  const fresh = createHarness();
+  resetScreenState(fresh.store);
+  screen.rerender(<WorkoutsScreen />);
+  expect(screen.getByRole("button", { name: "Настройки тренировок" })).toBeTruthy();
+  expect(screen.queryByRole("tab", { name: "Курсы" })).toBeNull();
+});
