@@ -25,7 +25,7 @@ import {
 import type { ActivityLevel, CourseDay } from "../engine/model";
 import { workoutSeconds } from "../engine/rest";
 import { CourseFacts, CoursePhoto, useSingleFlight } from "./courseCards";
-import { errorText, minutesOf, s, StandingError, twoDigits, useErrorMessage, BrowseErrorNotice , useWorkoutSnapshot } from "./shared";
+import { errorText, minutesOf, s, StandingError, twoDigits, useErrorMessage, ScreenErrorNotice, useWorkoutSnapshot } from "./shared";
 
 const KIND_WORDS: Record<string, string> = { strength: "Тренировка", mobility: "Подвижность", walk: "Прогулка" };
 
@@ -150,7 +150,7 @@ export function CourseOverview({ courseId = LEGACY_COURSE_ID }: { courseId?: str
               </View>
             </View>
           ) : null}
-          <BrowseErrorNotice message={message} />
+          <ScreenErrorNotice message={message} />
           {draft ? <Text style={s.body}>{`Незавершённое занятие: ${draft.workout.title}`}</Text> : null}
           {current || draft ? (
             <PrimaryButton label={label} disabled={busy || (!draft && !state.available)} onPress={startCourse} />
@@ -290,7 +290,7 @@ export function ActivityPicker({ compact = false, courseId }: { compact?: boolea
         </>
       ) : null}
       {snapshot.draft ? <Text style={s.small}>Изменится со следующего занятия.</Text> : null}
-      <BrowseErrorNotice message={message} />
+      <ScreenErrorNotice message={message} />
     </View>
   );
 }

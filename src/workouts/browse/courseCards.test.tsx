@@ -6,6 +6,7 @@ import { LEGACY_COURSE_ID, type WorkoutCatalogue } from "../engine/model";
 import { createHarness, deferred, flush, ready, type Harness } from "../store/testing/storeHarness";
 import { availableWorkouts, CoursePhoto, CurrentCourses } from "./courseCards";
 import { done, resetScreenState, router } from "./testing/screenFakes";
+import { renderInNotices } from "@/workouts/browse/testing/renderInNotices";
 
 jest.mock("expo-router", () => require("@/workouts/browse/testing/screenFakes"));
 jest.mock("@/workouts/store/WorkoutsProvider", () => require("@/workouts/browse/testing/screenFakes"));
@@ -66,14 +67,14 @@ describe("CurrentCourses", () => {
   const card = (title: RegExp) => screen.getByRole("button", { name: title });
 
   it("invites to start a course while nothing is under way", () => {
-    render(<CurrentCourses />);
+    renderInNotices(<CurrentCourses />);
     expect(screen.getByText("Начните курс — здесь появится ваш прогресс.")).toBeTruthy();
   });
 
   it("lists a course left on day 1 with its draft's exercise line, and continues it", async () => {
     const day1 = harness.store.getSnapshot().catalogue!.workouts.find((w) => w.course_id === LEGACY_COURSE_ID && w.course_day === 1 && w.activity_level === "medium" && w.course_variant === "female")!;
     await harness.store.start(day1.id);
-    render(<CurrentCourses />);
+    renderInNotices(<CurrentCourses />);
     expect(card(/^Продолжить курс «Курс full_body_28_v1»\. Пройдено 0 из 28 дней\. День 1 · упражнение 1 из 1$/)).toBeTruthy();
     const openDraft = jest.spyOn(harness.store, "openDraft");
     await act(async () => {
@@ -88,7 +89,7 @@ describe("CurrentCourses", () => {
     act(() => harness.store.patch({ course_progress_by_id: { [LEGACY_COURSE_ID]: done(1) } }));
     const held = deferred<string>();
     const start = jest.spyOn(harness.store, "start").mockReturnValue(held.promise);
-    render(<CurrentCourses />);
+    renderInNotices(<CurrentCourses />);
     fireEvent.press(card(/День 2 · День 2/));
     fireEvent.press(card(/День 2 · День 2/));
     expect(start).toHaveBeenCalledTimes(1);
@@ -114,7 +115,7 @@ describe("CurrentCourses", () => {
   it("shows the store's refusal, and a second failure again", async () => {
     act(() => harness.store.patch({ course_progress_by_id: { [LEGACY_COURSE_ID]: done(1) } }));
     jest.spyOn(harness.store, "start").mockRejectedValue(new Error("Начните с текущего дня курса."));
-    render(<CurrentCourses />);
+    renderInNotices(<CurrentCourses />);
     for (let attempt = 0; attempt < 2; attempt += 1) {
       await act(async () => {
         fireEvent.press(card(/Продолжить курс/));
@@ -135,7 +136,7 @@ describe("CurrentCourses", () => {
         course_progress_by_id: { gone: done(35) },
       }),
     );
-    render(<CurrentCourses />);
+    renderInNotices(<CurrentCourses />);
     expect(card(/^Продолжить курс «Старый курс»\. Пройдено 35 из 30 дней\. День 30/)).toBeTruthy();
     const bar = screen.getByLabelText("Прогресс курса «Старый курс»");
     expect(bar.props.accessibilityValue).toEqual({ min: 0, max: 30, now: 35 });
@@ -147,7 +148,7 @@ describe("CurrentCourses", () => {
     await harness.store.start("plain_morning");
     const held = deferred<string>();
     const openDraft = jest.spyOn(harness.store, "openDraft").mockReturnValue(held.promise);
-    render(<CurrentCourses />);
+    renderInNotices(<CurrentCourses />);
     fireEvent.press(card(/^Продолжить занятие «Тренировка plain_morning»$/));
     fireEvent.press(card(/^Продолжить занятие «Тренировка plain_morning»$/));
     expect(screen.getByText("Упражнение 1 из 2")).toBeTruthy();

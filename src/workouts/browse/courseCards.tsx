@@ -25,7 +25,7 @@ import {
 } from "../engine/courses";
 import type { CatalogueWorkout, CourseVariant, WorkoutCatalogue, WorkoutDraft, WorkoutSnapshot } from "../engine/model";
 import type { WorkoutStore } from "../store/workoutStore";
-import { errorText, s, useErrorMessage, BrowseErrorNotice , useWorkoutSnapshot } from "./shared";
+import { errorText, s, useErrorMessage, ScreenErrorNotice, useWorkoutSnapshot } from "./shared";
 
 /** The workouts that may be opened outside the course screens. */
 export function availableWorkouts(catalogue: WorkoutCatalogue | null | undefined, sex: unknown): CatalogueWorkout[] {
@@ -233,7 +233,7 @@ export function CurrentCourseCard({ data, courseId }: { data: Data; courseId: st
           <Icon name="chevron" size={18} color={colors.accentDark} />
         </View>
       </Pressable>
-      <BrowseErrorNotice message={message} />
+      <ScreenErrorNotice message={message} />
     </View>
   );
 }
@@ -306,7 +306,7 @@ export function CurrentCourses() {
       {started.length === 0 && loose.length === 0 ? (
         <Text style={s.muted}>Начните курс — здесь появится ваш прогресс.</Text>
       ) : null}
-      <BrowseErrorNotice message={message} />
+      <ScreenErrorNotice message={message} />
     </View>
   );
 }

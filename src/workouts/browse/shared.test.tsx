@@ -1,9 +1,12 @@
-import { fireEvent, render, screen } from "@testing-library/react-native";
-import { useWindowDimensions } from "react-native";
+import { fireEvent, render, screen, within } from "@testing-library/react-native";
+import { useEffect, useState } from "react";
+import { Modal, useWindowDimensions } from "react-native";
 
 import { exercise } from "../engine/testing/fixtures";
 import type { ServerSession, SessionInput } from "../engine/model";
 import { dateLabel, ExerciseInfo, statsFor, WorkoutHeader } from "./shared";
+import { useWorkoutNotice } from "../notices/WorkoutNotice";
+import { renderInNotices } from "./testing/renderInNotices";
 import { resetScreenState, router, screenState } from "./testing/screenFakes";
 import { createHarness } from "../store/testing/storeHarness";
 
@@ -123,5 +126,29 @@ describe("ExerciseInfo", () => {
     expect(screen.getByText("Стул · Коврик")).toBeTruthy();
     rerender(<ExerciseInfo exercise={null} onClose={jest.fn()} />);
     expect(screen.queryByText("Присед")).toBeNull();
+  });
+
+  it("draws the workout banner above the sheet while it is up, and back on the page once it closes", () => {
+    resetScreenState(createHarness().store);
+    function Failing() {
+      const { error } = useWorkoutNotice();
+      useEffect(() => error("Не удалось начать занятие"), [error]);
+      return null;
+    }
+    function Sheet() {
+      const [open, setOpen] = useState(true);
+      return <ExerciseInfo exercise={open ? exercise("squat", { title: "Присед" }) : null} onClose={() => setOpen(false)} />;
+    }
+    renderInNotices(
+      <>
+        <Failing />
+        <Sheet />
+      </>,
+    );
+    expect(screen.getAllByTestId("workout-notice")).toHaveLength(1);
+    expect(within(screen.UNSAFE_getByType(Modal)).getByTestId("workout-notice")).toHaveTextContent("Не удалось начать занятие");
+    fireEvent.press(screen.getByRole("button", { name: "Закрыть описание" }));
+    expect(screen.UNSAFE_queryByType(Modal)).toBeNull();
+    expect(screen.getAllByTestId("workout-notice")).toHaveLength(1);
   });
 });

@@ -1,5 +1,5 @@
 import { router } from "expo-router";
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useCallback, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from "react-native";
 
 import { colors } from "@/ui/colors";
@@ -8,6 +8,7 @@ import { Icon } from "@/ui/Icon";
 import type { CatalogueExercise, StepResult, WorkoutSessionRecord } from "../engine/model";
 import { localDate } from "../engine/courses";
 import { ExerciseFigure } from "../figures/ExerciseFigure";
+import { WorkoutErrorNotice, WorkoutNoticeHost } from "../notices/WorkoutNotice";
 import { useWorkouts } from "../store/WorkoutsProvider";
 
 export const WORKOUTS_TAB = "/(tabs)/workouts";
@@ -122,6 +123,7 @@ export function ExerciseInfo({ exercise, onClose }: { exercise?: CatalogueExerci
           </ScrollView>
         </View>
       </View>
+      <WorkoutNoticeHost modal />
     </Modal>
   );
 }
@@ -143,23 +145,9 @@ export function useErrorMessage() {
 export const errorText = (error: unknown, fallback: string) =>
   error instanceof Error && error.message ? error.message : fallback;
 
-const NOTICE_SECONDS = 5;
-
-/** Raises each new message once, for five seconds. */
-export function BrowseErrorNotice({ message }: { message: ErrorMessage }) {
-  const [expired, setExpired] = useState<ErrorMessage>(null);
-  useEffect(() => {
-    if (!message) return;
-    const timer = setTimeout(() => setExpired(message), NOTICE_SECONDS * 1000);
-    return () => clearTimeout(timer);
-  }, [message]);
-  if (!message || message === expired || !message.text) return null;
-  return (
-    <View accessible role="alert" accessibilityLiveRegion="polite" style={styles.error}>
-      <Icon name="close" size={16} color={colors.danger} />
-      <Text style={styles.errorText}>{message.text}</Text>
-    </View>
-  );
+/** Raises the screen's message as a workout error banner; each `show` is raised anew, even with the same text. */
+export function ScreenErrorNotice({ message }: { message: ErrorMessage }) {
+  return <WorkoutErrorNotice key={message?.serial ?? 0} message={message?.text} />;
 }
 
 /** A notice that stays: blocked course days and similar lasting states. */

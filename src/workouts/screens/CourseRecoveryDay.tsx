@@ -10,7 +10,7 @@ import type { CatalogueExercise } from "../engine/model";
 import { ExerciseFigure } from "../figures/ExerciseFigure";
 import { Toggle } from "../browse/CourseOverview";
 import { useSingleFlight } from "../browse/courseCards";
-import { errorText, s, useErrorMessage, BrowseErrorNotice, WorkoutHeader, WORKOUTS_TAB , useWorkoutSnapshot } from "../browse/shared";
+import { errorText, s, useErrorMessage, ScreenErrorNotice, WorkoutHeader, WORKOUTS_TAB , useWorkoutSnapshot } from "../browse/shared";
 
 const STRETCHES_NEW = ["chest"];
 const STRETCHES_OLD = ["hands_behind", "quad_right", "quad_left"];
@@ -90,7 +90,7 @@ export function CourseRecoveryDay() {
           {day.title}
         </Text>
         <Text style={s.body}>{text}</Text>
-        <BrowseErrorNotice message={message} />
+        <ScreenErrorNotice message={message} />
         <PrimaryButton
           label={busy ? "Сохраняем…" : walk ? "Прогулка завершена" : "Отметить день отдыха"}
           disabled={!completable || busy}

@@ -1,8 +1,9 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react-native";
+import { act, fireEvent, screen, within } from "@testing-library/react-native";
 
 import { HOME_COURSE_ID, LEGACY_COURSE_ID, WEIGHT_LOSS_COURSE_ID } from "../engine/model";
 import { createHarness, deferred, flush, ready, type Harness } from "../store/testing/storeHarness";
 import { done, resetScreenState, router } from "../browse/testing/screenFakes";
+import { renderInNotices } from "@/workouts/browse/testing/renderInNotices";
 import { CourseRecoveryDay, routeDay } from "./CourseRecoveryDay";
 import { WorkoutCourseScreen } from "./WorkoutCourseScreen";
 
@@ -25,7 +26,7 @@ function progress(days: number, courseId = LEGACY_COURSE_ID) {
 
 function openCourse(courseId = LEGACY_COURSE_ID) {
   resetScreenState(harness.store, { courseId });
-  render(<WorkoutCourseScreen />);
+  renderInNotices(<WorkoutCourseScreen />);
 }
 
 const mainButton = () => screen.getByRole("button", { name: /^(Начать курс|Продолжить курс|Продолжить занятие|Подготовка…)$/ });
@@ -120,7 +121,7 @@ describe("the course day screen", () => {
   function openDay(day: string, days: number) {
     progress(days);
     resetScreenState(harness.store, { day, courseId: LEGACY_COURSE_ID });
-    render(<CourseRecoveryDay />);
+    renderInNotices(<CourseRecoveryDay />);
   }
   const dayButton = () => screen.getByRole("button", { name: /^(Прогулка завершена|Отметить день отдыха|Сохраняем…)$/ });
 
@@ -167,7 +168,7 @@ describe("the course day screen", () => {
       fireEvent.press(dayButton());
       await flush();
     });
-    expect(screen.getByRole("alert")).toHaveTextContent("Этот день курса отмечается тренировкой.");
+    expect(screen.getByTestId("workout-notice")).toHaveTextContent("Этот день курса отмечается тренировкой.");
     expect(router.replace).not.toHaveBeenCalled();
   });
 

@@ -1,8 +1,9 @@
-import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { act, fireEvent, screen } from "@testing-library/react-native";
 
 import { LEGACY_COURSE_ID } from "../engine/model";
 import { createHarness, deferred, flush, ready, type Harness } from "../store/testing/storeHarness";
 import { done, resetScreenState, router } from "../browse/testing/screenFakes";
+import { renderInNotices } from "@/workouts/browse/testing/renderInNotices";
 import { WorkoutDetail } from "./WorkoutDetail";
 
 jest.mock("expo-router", () => require("@/workouts/browse/testing/screenFakes"));
@@ -20,7 +21,7 @@ beforeEach(async () => {
 function open(id: string, progress = 0) {
   act(() => harness.store.patch({ course_progress_by_id: { [LEGACY_COURSE_ID]: done(progress) } }));
   resetScreenState(harness.store, { id, courseId: LEGACY_COURSE_ID });
-  render(<WorkoutDetail />);
+  renderInNotices(<WorkoutDetail />);
 }
 
 const startButton = () => screen.getByRole("button", { name: /^(Начать занятие|Продолжить занятие|Подготовка…)$/ });
@@ -89,7 +90,7 @@ describe("a course day", () => {
       fireEvent.press(startButton());
       await flush();
     });
-    expect(screen.getByRole("alert")).toHaveTextContent("Не удалось начать занятие");
+    expect(screen.getByTestId("workout-notice")).toHaveTextContent("Не удалось начать занятие");
     expect(router.push).not.toHaveBeenCalled();
   });
 });

@@ -20,7 +20,7 @@ import {
   s,
   twoDigits,
   useErrorMessage,
-  BrowseErrorNotice,
+  ScreenErrorNotice,
   WorkoutHeader,
   WORKOUTS_TAB,
   useWorkoutSnapshot,
@@ -115,7 +115,7 @@ export function WorkoutDetail() {
           <Text style={s.muted}>{`≈ ${minutes} мин · ${workout.steps.length} упражнений`}</Text>
         </View>
         <Text style={s.muted}>{workout.equipment.length > 0 ? workout.equipment.join(" · ") : "Без инвентаря"}</Text>
-        <BrowseErrorNotice message={message} />
+        <ScreenErrorNotice message={message} />
         {courseId ? <ActivityPicker compact courseId={courseId} /> : null}
         {guided ? (
           <Pressable accessibilityRole="link" onPress={() => router.push("/workout/settings")} style={styles.settingsLink}>

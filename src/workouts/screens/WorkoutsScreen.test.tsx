@@ -6,6 +6,7 @@ import { buildCatalogue, workout } from "../engine/testing/fixtures";
 import type { SessionInput, WorkoutSessionRecord } from "../engine/model";
 import { createHarness, flush, ready, serverCopy, type Harness } from "../store/testing/storeHarness";
 import { resetScreenState, router, screenState } from "../browse/testing/screenFakes";
+import { renderInNotices } from "@/workouts/browse/testing/renderInNotices";
 import { WorkoutsScreen } from "./WorkoutsScreen";
 
 jest.mock("expo-router", () => require("@/workouts/browse/testing/screenFakes"));
@@ -126,7 +127,7 @@ describe("the history view", () => {
     jest.spyOn(harness.store, "refresh").mockResolvedValue();
     act(() => harness.store.patch({ next_offset: 20 }));
     const loadMore = jest.spyOn(harness.store, "loadMore").mockRejectedValue(new ApiError(503, "Сервер недоступен"));
-    render(<WorkoutsScreen />);
+    renderInNotices(<WorkoutsScreen />);
     jest.useFakeTimers();
     try {
       for (let attempt = 0; attempt < 2; attempt += 1) {
@@ -134,10 +135,10 @@ describe("the history view", () => {
           fireEvent.press(screen.getByRole("button", { name: "Загрузить ещё" }));
           for (let i = 0; i < 10; i += 1) await Promise.resolve();
         });
-        expect(screen.getByRole("alert")).toHaveTextContent("Сервер недоступен");
+        expect(screen.getByTestId("workout-notice")).toHaveTextContent("Сервер недоступен");
         // The banner goes after five seconds; the next failure raises it again.
         act(() => jest.advanceTimersByTime(5000));
-        expect(screen.queryByRole("alert")).toBeNull();
+        expect(screen.queryByTestId("workout-notice")).toBeNull();
       }
     } finally {
       jest.useRealTimers();

@@ -14,7 +14,7 @@ import type { WorkoutSnapshot } from "../engine/model";
 import { workoutSeconds } from "../engine/rest";
 import { ExerciseFigure } from "../figures/ExerciseFigure";
 import { availableWorkouts, CourseCard, CurrentCourses } from "../browse/courseCards";
-import { dateLabel, errorText, minutesOf, s, statsFor, useErrorMessage, BrowseErrorNotice , useWorkoutSnapshot } from "../browse/shared";
+import { dateLabel, errorText, minutesOf, s, statsFor, useErrorMessage, ScreenErrorNotice, useWorkoutSnapshot } from "../browse/shared";
 
 type View_ = "catalogue" | "history";
 
@@ -130,7 +130,7 @@ export function WorkoutsScreen() {
             );
           })}
         </View>
-        <BrowseErrorNotice message={message} />
+        <ScreenErrorNotice message={message} />
         {view === "catalogue" ? (
           <CatalogueView tab={tab} snapshot={snapshot} onUpdate={() => store.refresh().catch(() => undefined)} />
         ) : (

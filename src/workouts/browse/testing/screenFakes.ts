@@ -7,8 +7,15 @@ import type { WorkoutStore } from "../../store/workoutStore";
 
 type Params = Record<string, string | undefined>;
 
-export const screenState: { store: WorkoutStore | null; params: Params; focused: boolean; canGoBack: boolean } = {
+export const screenState: {
+  store: WorkoutStore | null;
+  params: Params;
+  focused: boolean;
+  canGoBack: boolean;
+  path: string;
+} = {
   store: null,
+  path: "/workouts",
   params: {},
   focused: true,
   canGoBack: true,
@@ -29,6 +36,10 @@ export function useFocusEffect(effect: () => void | (() => void)) {
   useEffect(effect, [effect]);
 }
 
+export function usePathname() {
+  return screenState.path;
+}
+
 export function useIsFocused() {
   return screenState.focused;
 }
@@ -45,6 +56,7 @@ export function resetScreenState(store: WorkoutStore, params: Params = {}) {
   screenState.params = params;
   screenState.focused = true;
   screenState.canGoBack = true;
+  screenState.path = "/workouts";
   router.push.mockClear();
   router.replace.mockClear();
   router.back.mockClear();
