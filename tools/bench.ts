@@ -49,6 +49,7 @@ async function main() {
   await benchHealthSync();
   figures();
   await benchWorkouts();
+  (await import("./benchWorkoutsTab")).benchWorkoutsTab();
   benchVoice();
   benchPlayer();
   await benchWorkoutAudio();

@@ -27,17 +27,7 @@ import type { CatalogueWorkout, CourseVariant, WorkoutCatalogue, WorkoutDraft, W
 import type { WorkoutStore } from "../store/workoutStore";
 import { errorText, s, useErrorMessage, ScreenErrorNotice, useWorkoutSnapshot } from "./shared";
 
-/** The workouts that may be opened outside the course screens. */
-export function availableWorkouts(catalogue: WorkoutCatalogue | null | undefined, sex: unknown): CatalogueWorkout[] {
-  if (!catalogue || catalogue.version < 2) return [];
-  const courses = catalogueCourses(catalogue, sex);
-  if (courses.length === 0) return catalogue.workouts.filter((workout) => workout.id === "body_short");
-  const ids = new Set<string>();
-  for (const course of courses) {
-    for (const day of course.days ?? []) for (const id of Object.values(day.workout_ids ?? {})) if (id) ids.add(id);
-  }
-  return catalogue.workouts.filter((workout) => ids.has(workout.id));
-}
+export { availableWorkouts } from "./tabData";
 
 export const COURSE_PHOTOS: Record<"home" | "walk", Record<CourseVariant, ImageSourcePropType>> = {
   home: {

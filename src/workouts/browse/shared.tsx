@@ -5,8 +5,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensio
 import { colors } from "@/ui/colors";
 import { Icon } from "@/ui/Icon";
 
-import type { CatalogueExercise, StepResult, WorkoutSessionRecord } from "../engine/model";
-import { localDate } from "../engine/courses";
+import type { CatalogueExercise } from "../engine/model";
 import { ExerciseFigure } from "../figures/ExerciseFigure";
 import { WorkoutErrorNotice, WorkoutNoticeHost } from "../notices/WorkoutNotice";
 import { useWorkouts } from "../store/WorkoutsProvider";
@@ -20,35 +19,7 @@ export function useWorkoutSnapshot() {
   return { store, snapshot };
 }
 
-export type SessionTotals = {
-  seconds: number;
-  rest: number;
-  completed: number;
-  status: string;
-  date: string;
-};
-
-const isNumber = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
-const sum = (steps: readonly StepResult[], field: "active_seconds" | "rest_seconds") =>
-  steps.reduce((total, step) => total + (isNumber(step[field]) ? step[field] : 0), 0);
-
-/** Totals of one finished session; each field falls back on its own, from the server copy to the phone's payload. */
-export function statsFor(record: Pick<WorkoutSessionRecord, "server" | "payload">): SessionTotals {
-  const server = record.server ?? null;
-  const payload = record.payload ?? null;
-  const steps: readonly StepResult[] =
-    server && Array.isArray(server.steps) && server.steps.length > 0 ? server.steps : (payload?.steps ?? []);
-  let date = "";
-  if (server?.local_date) date = server.local_date;
-  else if (payload) date = localDate(payload.started_at, payload.timezone);
-  return {
-    seconds: isNumber(server?.active_seconds) ? server.active_seconds : sum(steps, "active_seconds"),
-    rest: isNumber(server?.rest_seconds) ? server.rest_seconds : sum(steps, "rest_seconds"),
-    completed: isNumber(server?.completed_steps) ? server.completed_steps : steps.filter((step) => step.completed).length,
-    status: server?.status || payload?.status || "interrupted",
-    date,
-  };
-}
+export { statsFor, type SessionTotals } from "./tabData";
 
 const DAY_MONTH = new Intl.DateTimeFormat("ru-RU", { day: "numeric", month: "long" });
 
@@ -62,8 +33,7 @@ export function dateLabel(date: string | null | undefined): string {
   return DAY_MONTH.format(noon);
 }
 
-/** Minutes of a length in seconds, halves upward. */
-export const minutesOf = (seconds: number) => Math.floor(seconds / 60 + 0.5);
+export { minutesOf } from "./tabData";
 
 export const twoDigits = (value: number) => String(value).padStart(2, "0");
 

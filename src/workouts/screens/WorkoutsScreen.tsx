@@ -9,12 +9,12 @@ import { useInsets } from "@/ui/insets";
 import { PULL_TO_REFRESH } from "@/ui/pullToRefresh";
 import { TabHeader } from "@/ui/Screen";
 
-import { catalogueCourses } from "../engine/courses";
 import type { WorkoutSnapshot } from "../engine/model";
 import { workoutSeconds } from "../engine/rest";
 import { ExerciseFigure } from "../figures/ExerciseFigure";
-import { availableWorkouts, CourseCard, CurrentCourses } from "../browse/courseCards";
-import { dateLabel, errorText, minutesOf, s, statsFor, useErrorMessage, ScreenErrorNotice, useWorkoutSnapshot } from "../browse/shared";
+import { CourseCard, CurrentCourses } from "../browse/courseCards";
+import { dateLabel, errorText, minutesOf, s, useErrorMessage, ScreenErrorNotice, useWorkoutSnapshot } from "../browse/shared";
+import { deriveTab } from "../browse/tabData";
 
 type View_ = "catalogue" | "history";
 
@@ -22,20 +22,6 @@ const VIEWS: readonly { value: View_; label: string }[] = [
   { value: "catalogue", label: "Курсы" },
   { value: "history", label: "Моя история" },
 ];
-
-/** Everything the tab shows of a snapshot, derived once per snapshot (the player sends one every 250 ms). */
-export function deriveTab(snapshot: Pick<WorkoutSnapshot, "catalogue" | "profile_sex" | "records">) {
-  const courses = catalogueCourses(snapshot.catalogue, snapshot.profile_sex);
-  const offered = availableWorkouts(snapshot.catalogue, snapshot.profile_sex);
-  const featured = offered[0];
-  const featuredExercise = featured
-    ? snapshot.catalogue?.exercises.find((exercise) => exercise.id === featured.preview_exercise_id)
-    : undefined;
-  const history = snapshot.records.map((record) => ({ record, totals: statsFor(record) }));
-  const completed = history.filter((item) => item.totals.status === "completed");
-  const minutes = minutesOf(completed.reduce((total, item) => total + item.totals.seconds, 0));
-  return { courses, offered, featured, featuredExercise, history, completedCount: completed.length, minutes };
-}
 
 export function historyStatus(record: { error?: string | null; server?: unknown }, status: string): string {
   if (record.error) return "Требуется внимание — откройте результат";

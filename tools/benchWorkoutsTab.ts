@@ -1,0 +1,35 @@
+// Benchmark (not a test): what the workouts tab derives from a snapshot, over the built catalogue and a long history.
+import { performance } from "node:perf_hooks";
+
+import { deriveTab } from "../src/workouts/browse/tabData";
+import { buildCatalogue } from "../src/workouts/engine/catalogueBuilder";
+import type { WorkoutSessionRecord } from "../src/workouts/engine/model";
+
+const RECORDS = 500;
+const RUNS = 200;
+
+export function benchWorkoutsTab(): void {
+  const catalogue = buildCatalogue();
+  const workoutId = catalogue.workouts[0]?.id ?? "body_short";
+  const records: WorkoutSessionRecord[] = Array.from({ length: RECORDS }, (_, i) => {
+    const at = new Date(Date.UTC(2025, 0, 1) + i * 3_600_000).toISOString();
+    const steps = [{ step_id: "s", active_seconds: 30 + (i % 7), rest_seconds: 15, completed: i % 5 !== 0 }];
+    const status = i % 9 === 0 ? "interrupted" : "completed";
+    return {
+      id: `record-${i}`,
+      title: "Тренировка",
+      payload: { workout_id: workoutId, catalogue_version: catalogue.version, started_at: at, ended_at: at, timezone: "Europe/Moscow", auto_log: false, status, steps },
+    };
+  });
+  const samples: number[] = [];
+  let courses = 0;
+  for (let i = 0; i < RUNS; i += 1) {
+    const started = performance.now();
+    // A fresh records array each run, as every store change gives one.
+    courses = deriveTab({ catalogue, profile_sex: i % 2 ? "male" : "female", records: [...records] }).courses.length;
+    samples.push(performance.now() - started);
+  }
+  samples.sort((a, b) => a - b);
+  const median = samples[Math.floor(RUNS / 2)];
+  console.log(`workouts tab derivation, ${courses} courses and ${RECORDS} records (median of ${RUNS}): ${(median * 1000).toFixed(0)} µs`);
+}
