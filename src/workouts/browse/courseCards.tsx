@@ -23,7 +23,7 @@ import {
   workoutDrafts,
   type CourseInput,
 } from "../engine/courses";
-import type { CatalogueWorkout, CourseVariant, WorkoutCatalogue, WorkoutDraft, WorkoutSnapshot } from "../engine/model";
+import type { CourseVariant, WorkoutDraft, WorkoutSnapshot } from "../engine/model";
 import type { WorkoutStore } from "../store/workoutStore";
 import { errorText, s, useErrorMessage, ScreenErrorNotice, useWorkoutSnapshot } from "./shared";
 
