@@ -128,3 +128,42 @@ test("the main road: a plain workout through a reload to its result, the diary a
   await expect(app.getByText("Завершено занятий: 1")).toBeVisible();
   await expect(app.getByText("Завершено", { exact: true }).first()).toBeVisible();
 });
+
+test("a session finished early while uploads fail, then sent again; the player shows the master sound off", async ({ app, server }) => {
+  const account = await newAccount(server);
+  await server.hook("workouts", { catalogue_version: 2 });
+  await signInWithToken(app, server, account.token, "/workouts");
+  const card = app.getByRole("button", { name: /^Всё тело, около \d+ минут?$/ });
+  await expect(card).toBeVisible();
+  await server.hook("workouts", { fail: { status: 422 } });
+  await card.click();
+  await app.getByRole("button", { name: "Начать занятие" }).click();
+  await expect(app.getByText("ПОДГОТОВКА").last()).toBeVisible();
+  await app.getByRole("button", { name: "Выйти из занятия" }).click();
+  await expect(app.getByRole("heading", { name: "Сделать перерыв?" })).toBeVisible();
+  await app.getByRole("button", { name: "Завершить досрочно" }).click();
+  await app.getByRole("button", { name: "Завершить тренировку" }).click();
+  await expect(app).toHaveURL(/\/workout\/result\/[^/]+$/);
+  await expect(app.getByText("Завершено досрочно")).toBeVisible();
+  await expectAbove(app.getByText("Завершено досрочно"), app.getByText("Результат сохранён только в истории."));
+  await app.getByRole("link", { name: "Моя история занятий" }).click();
+  const row = app.getByText("Требуется внимание — откройте результат");
+  await expect(row).toBeVisible({ timeout: 15_000 });
+  await row.click();
+  await server.hook("workouts", { fail: null });
+  await app.getByRole("button", { name: "Повторить синхронизацию" }).click();
+  await expect(app.getByText("Сохранено в аккаунте")).toBeVisible({ timeout: 15_000 });
+
+  await app.goto(`${server.url}/workout/settings`);
+  const sound = app.getByRole("switch", { name: "Звук тренировок" });
+  await sound.click();
+  await expect(sound).not.toBeChecked();
+  await app.reload();
+  await expect(app.getByRole("switch", { name: "Звук тренировок" })).not.toBeChecked();
+  await app.goto(`${server.url}/workouts`);
+  await app.getByRole("button", { name: /^Всё тело, около \d+ минут?$/ }).click();
+  await app.getByRole("button", { name: "Начать занятие" }).click();
+  const quiet = app.getByRole("button", { name: "Включить звуки" });
+  await expect(quiet).toHaveText("Тихо");
+  await expectInWindow(quiet);
+});
