@@ -1,4 +1,4 @@
-import { boxOf, expect, expectAbove, expectInWindow, expectUpright, newAccount, signInWithToken, snap, test } from "./harness";
+import { apiUrl, boxOf, expect, expectAbove, expectInWindow, expectUpright, newAccount, signInWithToken, snap, test } from "./harness";
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -50,4 +50,120 @@ test("the player without a workout and an unknown result lead back to the workou
   const box = await boxOf(app.getByRole("button", { name: "К тренировкам" }));
   expect(box.width).toBeGreaterThan(200);
   await snap(app, "workout-result-missing");
+});
+
+test("the main road: a plain workout through a reload to its result, the diary and the history", async ({ app, server }) => {
+  const account = await newAccount(server);
+  await server.hook("workouts", { catalogue_version: 2, weight_kg: 70, account_id: account.id });
+  const response = await fetch(`${apiUrl(server)}/v1/workouts/catalogue?max_version=10`, {
+    headers: { Authorization: `Bearer ${account.token}` },
+  });
+  type Catalogue = { workouts: { id: string; steps: Record<string, unknown>[] }[] };
+  const catalogue = (await response.json()) as Catalogue;
+  const workout = catalogue.workouts.find((item) => item.id === "body_short");
+  if (!workout) throw new Error("no body_short");
+  const [march, squat] = workout.steps;
+  const last = workout.steps[workout.steps.length - 1];
+  // A timed step of an animated exercise, a repetitions step and a short timed step, 60 s of rest after each.
+  workout.steps = [
+    { ...march, duration_seconds: 60, expected_seconds: 60, rest_seconds: 60 },
+    { ...squat, rest_seconds: 60 },
+    { ...last, duration_seconds: 5, expected_seconds: 5, rest_seconds: 60 },
+  ];
+  await server.hook("workouts", { catalogue });
+
+  await signInWithToken(app, server, account.token, "/workouts");
+  await app.getByRole("button", { name: /^Всё тело, около \d+ минут?$/ }).click();
+  await app.getByRole("button", { name: "Начать занятие" }).click();
+  await expect(app).toHaveURL(/\/workout\/player$/);
+  await expect(app.getByText("ПОДГОТОВКА").last()).toBeVisible();
+  await expect(app.getByText("Упражнение 1 из 3").last()).toBeVisible();
+  const figure = await boxOf(app.getByTestId("player-figure").last().locator("svg:has(path)").first());
+  expect(figure.width).toBeGreaterThan(200);
+  expect(figure.height).toBeGreaterThan(150);
+  await expectInWindow(app.getByTestId("player-figure").last().locator("svg:has(path)").first());
+  await app.getByRole("button", { name: "Начать", exact: true }).click();
+  await expect(app.getByText("Упражнение 1 из 3").last()).toBeVisible();
+  await expectAbove(app.getByText("Упражнение 1 из 3").last(), app.getByRole("button", { name: "Пауза", exact: true }));
+  await snap(app, "workout-player-running");
+  await app.getByRole("button", { name: "Пропустить" }).click();
+  await expect(app.getByText("ОТДЫХ").last()).toBeVisible();
+  await expect(app.getByText("Упражнение 2 из 3").last()).toBeVisible();
+  await app.getByRole("button", { name: "Пауза", exact: true }).click();
+  await expect(app.getByText("ПАУЗА").last()).toBeVisible();
+  await app.getByRole("button", { name: "Продолжить", exact: true }).click();
+  await app.getByRole("button", { name: "Далее", exact: true }).click();
+  const done = app.getByRole("button", { name: "Повторы выполнены" });
+  await expect(done).toBeEnabled();
+  await done.click();
+  await expect(app.getByText("ОТДЫХ").last()).toBeVisible();
+  await expect(app.getByText("Упражнение 3 из 3").last()).toBeVisible();
+
+  await app.reload();
+  await expect(app.getByText("Упражнение 3 из 3").last()).toBeVisible();
+  await expect(app.getByRole("button", { name: "Продолжить", exact: true })).toBeVisible();
+  await expect(app.getByText(/Не удалось сохранить данные на устройстве/)).toHaveCount(0);
+  await app.getByRole("button", { name: "Продолжить", exact: true }).click();
+  await app.getByRole("button", { name: "Далее", exact: true }).click();
+  await expect(app.getByText("Отдых после занятия")).toBeVisible({ timeout: 15_000 });
+  await expect(app.getByText("Спокойно подышите")).toBeVisible();
+  await app.getByRole("button", { name: "К результатам" }).click();
+  await expect(app).toHaveURL(/\/workout\/result\/[^/]+$/);
+  await expect(app.getByText("Занятие завершено!")).toBeVisible();
+  await expect(app.getByText("Сохранено в аккаунте")).toBeVisible({ timeout: 15_000 });
+  await expectAbove(app.getByRole("heading", { name: "Результат занятия" }), app.getByText("Занятие завершено!"));
+  await expectAbove(app.getByText("Упражнений", { exact: true }).locator(".."), app.getByText("Сохранено в аккаунте"));
+  await expect(app.getByText("Упражнений", { exact: true }).locator("..")).toContainText("2");
+  await expectUpright(app.locator("body"));
+  // Opened, the list's arrow is turned on purpose.
+  await app.getByRole("button", { name: "Упражнения · 3" }).click();
+  await expect(app.getByText(/^(Выполнено частично|Пропущено) · /)).toHaveCount(1);
+  await expect(app.getByText(/^Выполнено · /)).toHaveCount(2);
+  await snap(app, "workout-result");
+
+  await app.getByRole("button", { name: "Добавить в дневник" }).click();
+  await expect(app.getByText("Активность добавлена, калории учтены.")).toBeVisible();
+  await expect(app.getByRole("button", { name: "Открыть запись" })).toBeVisible();
+  await app.getByRole("link", { name: "Моя история занятий" }).click();
+  await expect(app.getByText("Завершено занятий: 1")).toBeVisible();
+  await expect(app.getByText("Завершено", { exact: true }).first()).toBeVisible();
+});
+
+test("a session finished early while uploads fail, then sent again; the player shows the master sound off", async ({ app, server }) => {
+  const account = await newAccount(server);
+  await server.hook("workouts", { catalogue_version: 2 });
+  await signInWithToken(app, server, account.token, "/workouts");
+  const card = app.getByRole("button", { name: /^Всё тело, около \d+ минут?$/ });
+  await expect(card).toBeVisible();
+  await server.hook("workouts", { fail: { status: 422 } });
+  await card.click();
+  await app.getByRole("button", { name: "Начать занятие" }).click();
+  await expect(app.getByText("ПОДГОТОВКА").last()).toBeVisible();
+  await app.getByRole("button", { name: "Выйти из занятия" }).click();
+  await expect(app.getByRole("heading", { name: "Сделать перерыв?" })).toBeVisible();
+  await app.getByRole("button", { name: "Завершить досрочно" }).click();
+  await app.getByRole("button", { name: "Завершить тренировку" }).click();
+  await expect(app).toHaveURL(/\/workout\/result\/[^/]+$/);
+  await expect(app.getByText("Завершено досрочно")).toBeVisible();
+  await expectAbove(app.getByText("Завершено досрочно"), app.getByText("Результат сохранён только в истории."));
+  await app.getByRole("link", { name: "Моя история занятий" }).click();
+  const row = app.getByText("Требуется внимание — откройте результат");
+  await expect(row).toBeVisible({ timeout: 15_000 });
+  await row.click();
+  await server.hook("workouts", { fail: null });
+  await app.getByRole("button", { name: "Повторить синхронизацию" }).click();
+  await expect(app.getByText("Сохранено в аккаунте")).toBeVisible({ timeout: 15_000 });
+
+  await app.goto(`${server.url}/workout/settings`);
+  const sound = app.getByRole("switch", { name: "Звук тренировок" });
+  await sound.click();
+  await expect(sound).not.toBeChecked();
+  await app.reload();
+  await expect(app.getByRole("switch", { name: "Звук тренировок" })).not.toBeChecked();
+  await app.goto(`${server.url}/workouts`);
+  await app.getByRole("button", { name: /^Всё тело, около \d+ минут?$/ }).click();
+  await app.getByRole("button", { name: "Начать занятие" }).click();
+  const quiet = app.getByRole("button", { name: "Включить звуки" });
+  await expect(quiet).toHaveText("Тихо");
+  await expectInWindow(quiet);
 });

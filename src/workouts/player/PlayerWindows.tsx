@@ -1,13 +1,13 @@
 import type { ReactNode } from "react";
-import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from "react-native";
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { colors } from "@/ui/colors";
 import { PrimaryButton, SecondaryButton } from "@/ui/controls";
 import { Icon } from "@/ui/Icon";
 
+import { ExerciseInfo } from "../browse/shared";
 import type { PlayerCommandId, PlayerWindow } from "../engine/commands";
 import type { CatalogueExercise } from "../engine/model";
-import { ExerciseFigure } from "../figures/ExerciseFigure";
 import { WorkoutNoticeHost } from "../notices/WorkoutNotice";
 import { VOICE_COMMANDS, VOICE_SETTING_EXAMPLES } from "../voice/voiceCommands";
 import { PlayerSettingsPanel } from "./PlayerSettingsPanel";
@@ -103,32 +103,8 @@ export function PlayerWindows({ window, send, paused, guided, voiceAvailable, co
       </Sheet>
     );
   }
-  if (window === "technique" && exercise) return <Technique exercise={exercise} close={() => send("close")} />;
+  if (window === "technique" && exercise) return <ExerciseInfo exercise={exercise} onClose={() => send("close")} />;
   return null;
-}
-
-// The exercise's description over the player.
-function Technique({ exercise, close }: { exercise: CatalogueExercise; close(): void }) {
-  const { width } = useWindowDimensions();
-  return (
-    <Sheet animation="fade" back={close} title={exercise.title} closeLabel="Закрыть описание" onClose={close}>
-      <ScrollView contentContainerStyle={styles.scroll}>
-        <View style={styles.figure}>
-          <ExerciseFigure exercise={exercise} playing showGuide size={Math.min(260, width - 96)} />
-        </View>
-        <Text style={styles.text}>{exercise.instruction}</Text>
-        {exercise.repetition_note ? <Text style={styles.link}>{exercise.repetition_note}</Text> : null}
-        {exercise.easier ? (
-          <View style={styles.notice}>
-            <Text style={styles.helpLabel}>Как облегчить</Text>
-            <Text style={styles.text}>{exercise.easier}</Text>
-          </View>
-        ) : null}
-        {exercise.equipment.length > 0 ? <Text style={styles.small}>{exercise.equipment.join(" · ")}</Text> : null}
-        <Text style={styles.small}>Двигайтесь в удобной амплитуде. Если появляется боль, остановите упражнение.</Text>
-      </ScrollView>
-    </Sheet>
-  );
 }
 
 function Dialog({ back, children }: { back(): void; children: ReactNode }) {
@@ -185,11 +161,8 @@ const styles = StyleSheet.create({
   heading: { fontSize: 21, fontWeight: "700", color: colors.text },
   text: { fontSize: 15, lineHeight: 22, color: colors.text },
   small: { fontSize: 13, lineHeight: 18, color: colors.muted },
-  link: { fontSize: 14, fontWeight: "600", color: colors.accentDark },
   danger: { fontSize: 15, fontWeight: "600", color: colors.danger },
   textButton: { alignSelf: "center", minHeight: 44, justifyContent: "center" },
   helpRow: { gap: 2 },
   helpLabel: { fontSize: 15, fontWeight: "700", color: colors.text },
-  figure: { alignItems: "center", backgroundColor: colors.surface, borderRadius: 20, padding: 12 },
-  notice: { backgroundColor: colors.soft, borderRadius: 16, padding: 12, gap: 4 },
 });

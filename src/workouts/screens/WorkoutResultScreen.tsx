@@ -1,16 +1,17 @@
 import { router, useLocalSearchParams } from "expo-router";
 import { useRef, useState } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { colors } from "@/ui/colors";
 import { design } from "@/ui/design";
 import { Icon } from "@/ui/Icon";
 import { Loading, PrimaryButton, SecondaryButton } from "@/ui/controls";
-import { Screen } from "@/ui/Screen";
+import { useInsets } from "@/ui/insets";
 
+import { dateLabel, s as page, statsFor, WorkoutHeader, WORKOUTS_TAB } from "../browse/shared";
 import { courseCompletions } from "../engine/courses";
 import type { CatalogueWorkout, ServerSessionStep, StepResult, WorkoutSessionRecord, WorkoutSnapshot } from "../engine/model";
-import { clock, sessionDate } from "../engine/session";
+import { clock } from "../engine/session";
 import { WorkoutErrorNotice } from "../notices/WorkoutNotice";
 import { useFailureMessage } from "../player/failureMessage";
 import { useWorkoutState } from "../player/useWorkoutState";
@@ -20,38 +21,6 @@ type ResultStep = StepResult & Partial<Pick<ServerSessionStep, "exercise_id" | "
 
 function resultSteps(record: WorkoutSessionRecord): ResultStep[] {
   return record.server?.steps ?? record.payload?.steps ?? [];
-}
-
-const sum = (steps: ResultStep[], key: "active_seconds" | "rest_seconds") =>
-  steps.reduce((total, step) => total + (Number.isFinite(step[key]) ? step[key] : 0), 0);
-
-// The session's totals; each falls back on its own from the server's copy to the sums over the steps.
-function totals(record: WorkoutSessionRecord) {
-  const server = record.server;
-  const steps = resultSteps(record);
-  let date = server?.local_date ?? "";
-  if (!date && record.payload) {
-    try {
-      date = sessionDate(record.payload.started_at, record.payload.timezone);
-    } catch {
-      date = sessionDate(record.payload.started_at, "UTC");
-    }
-  }
-  return {
-    seconds: server?.active_seconds ?? sum(steps, "active_seconds"),
-    rest: server?.rest_seconds ?? sum(steps, "rest_seconds"),
-    completed: server?.completed_steps ?? steps.filter((step) => step.completed).length,
-    status: server?.status ?? record.payload?.status ?? "interrupted",
-    date,
-  };
-}
-
-const dayMonth = new Intl.DateTimeFormat("ru-RU", { day: "numeric", month: "long" });
-
-function dayLabel(date: string): string {
-  if (!date) return "";
-  const noon = new Date(`${date.slice(0, 10)}T12:00:00`);
-  return Number.isNaN(noon.getTime()) ? "" : dayMonth.format(noon);
 }
 
 function recordWorkout(snapshot: WorkoutSnapshot, record: WorkoutSessionRecord): CatalogueWorkout | undefined {
@@ -79,6 +48,7 @@ export function WorkoutResultScreen() {
   const snapshot = useWorkoutState();
   const { store } = snapshot;
   const failure = useFailureMessage();
+  const insets = useInsets();
   const [adding, setAdding] = useState(false);
   const [expanded, setExpanded] = useState(false);
   // Set before the first await: a double tap asks for one diary entry.
@@ -88,14 +58,17 @@ export function WorkoutResultScreen() {
   const record = snapshot.records.find((item) => item.id === id);
   if (!record) {
     return (
-      <Screen title="Результат занятия" back>
-        <Text style={design.subtitle}>Результат не найден в этом аккаунте.</Text>
-        <SecondaryButton label="К тренировкам" onPress={() => router.replace("/(tabs)/workouts")} />
-      </Screen>
+      <View style={[page.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+        <WorkoutHeader title="Результат занятия" />
+        <View style={page.content}>
+          <Text style={design.subtitle}>Результат не найден в этом аккаунте.</Text>
+          <SecondaryButton label="К тренировкам" onPress={() => router.replace(WORKOUTS_TAB)} />
+        </View>
+      </View>
     );
   }
 
-  const stats = totals(record);
+  const stats = statsFor(record);
   const completed = stats.status === "completed";
   const server = record.server;
   const workout = recordWorkout(snapshot, record);
@@ -134,74 +107,77 @@ export function WorkoutResultScreen() {
   else if (snapshot.syncing) syncLine = "Отправляем результат…";
 
   return (
-    <Screen title="Результат занятия" back>
-      <View style={styles.hero}>
-        <View style={styles.medal}>
-          <Icon name={completed ? "check" : "pause"} size={40} color={colors.surface} />
-        </View>
-        <Text accessibilityRole="header" style={styles.heroTitle}>
-          {completed ? "Занятие завершено!" : "Завершено досрочно"}
-        </Text>
-        <Text style={design.subtitle}>{`${record.title} · ${dayLabel(stats.date)}`}</Text>
-      </View>
-      <View style={styles.figures}>
-        <Figure value={clock(stats.seconds)} label="Движение" />
-        <Figure value={String(stats.completed)} label="Упражнений" />
-        <Figure value={calories} label="Активных ккал" />
-      </View>
-      <Text style={styles.small}>{`Отдых — ${clock(stats.rest)}. Калории рассчитаны приблизительно, без отдыха.`}</Text>
-      <WorkoutFeedback record={record} />
-      {courseLine ? <Text style={styles.text}>{courseLine}</Text> : null}
-      {server ? (
-        <View style={styles.saved}>
-          <Icon name="check" size={20} color={colors.accent} />
-          <Text style={styles.text}>Сохранено в аккаунте</Text>
-        </View>
-      ) : (
-        <View style={styles.soft}>
-          <Text style={styles.text}>{syncLine}</Text>
-        </View>
-      )}
-      {failure.message ? failure.notice : <WorkoutErrorNotice message={record.error} />}
-      {record.error || failure.message || snapshot.error ? <SecondaryButton label="Повторить синхронизацию" onPress={retry} /> : null}
-      {completed ? (
-        <DiaryCard record={record} adding={adding} add={() => void add()} />
-      ) : (
-        <Text style={styles.small}>Результат сохранён только в истории.</Text>
-      )}
-      <View style={design.card}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityState={{ expanded }}
-          onPress={() => setExpanded((open) => !open)}
-          style={styles.stepsHeader}
-        >
-          <Text style={styles.cardTitle}>{`Упражнения · ${steps.length}`}</Text>
-          <View style={expanded ? styles.turned : undefined}>
-            <Icon name="down" size={20} color={colors.muted} />
+    <View style={[page.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+      <WorkoutHeader title="Результат занятия" />
+      <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={page.content}>
+        <View style={styles.hero}>
+          <View style={styles.medal}>
+            <Icon name={completed ? "check" : "pause"} size={40} color={colors.surface} />
           </View>
-        </Pressable>
-        {expanded
-          ? steps.map((step, index) => (
-              <View key={`${step.step_id}-${index}`} style={styles.stepRow}>
-                <Icon name={step.completed ? "check" : "pause"} size={20} color={step.completed ? colors.accent : colors.muted} />
-                <View style={styles.stepText}>
-                  <Text style={styles.text}>{stepTitle(snapshot, workout, step, index + 1)}</Text>
-                  <Text style={styles.small}>{`${stepState(step)} · ${clock(step.active_seconds)}`}</Text>
+          <Text accessibilityRole="header" style={styles.heroTitle}>
+            {completed ? "Занятие завершено!" : "Завершено досрочно"}
+          </Text>
+          <Text style={design.subtitle}>{`${record.title} · ${dateLabel(stats.date)}`}</Text>
+        </View>
+        <View style={styles.figures}>
+          <Figure value={clock(stats.seconds)} label="Движение" />
+          <Figure value={String(stats.completed)} label="Упражнений" />
+          <Figure value={calories} label="Активных ккал" />
+        </View>
+        <Text style={styles.small}>{`Отдых — ${clock(stats.rest)}. Калории рассчитаны приблизительно, без отдыха.`}</Text>
+        <WorkoutFeedback record={record} />
+        {courseLine ? <Text style={styles.text}>{courseLine}</Text> : null}
+        {server ? (
+          <View style={styles.saved}>
+            <Icon name="check" size={20} color={colors.accent} />
+            <Text style={styles.text}>Сохранено в аккаунте</Text>
+          </View>
+        ) : (
+          <View style={styles.soft}>
+            <Text style={styles.text}>{syncLine}</Text>
+          </View>
+        )}
+        {failure.message ? failure.notice : <WorkoutErrorNotice message={record.error} />}
+        {record.error || failure.message || snapshot.error ? <SecondaryButton label="Повторить синхронизацию" onPress={retry} /> : null}
+        {completed ? (
+          <DiaryCard record={record} adding={adding} add={() => void add()} />
+        ) : (
+          <Text style={styles.small}>Результат сохранён только в истории.</Text>
+        )}
+        <View style={design.card}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityState={{ expanded }}
+            onPress={() => setExpanded((open) => !open)}
+            style={styles.stepsHeader}
+          >
+            <Text style={styles.cardTitle}>{`Упражнения · ${steps.length}`}</Text>
+            <View style={expanded ? styles.turned : undefined}>
+              <Icon name="down" size={20} color={colors.muted} />
+            </View>
+          </Pressable>
+          {expanded
+            ? steps.map((step, index) => (
+                <View key={`${step.step_id}-${index}`} style={styles.stepRow}>
+                  <Icon name={step.completed ? "check" : "pause"} size={20} color={step.completed ? colors.accent : colors.muted} />
+                  <View style={styles.stepText}>
+                    <Text style={styles.text}>{stepTitle(snapshot, workout, step, index + 1)}</Text>
+                    <Text style={styles.small}>{`${stepState(step)} · ${clock(step.active_seconds)}`}</Text>
+                  </View>
                 </View>
-              </View>
-            ))
-          : null}
-      </View>
-      <PrimaryButton label="К тренировкам" onPress={() => router.replace("/(tabs)/workouts")} />
-      <Pressable
-        accessibilityRole="link"
-        onPress={() => router.replace({ pathname: "/(tabs)/workouts", params: { view: "history" } })}
-        style={styles.link}
-      >
-        <Text style={styles.linkText}>Моя история занятий</Text>
-      </Pressable>
-    </Screen>
+              ))
+            : null}
+        </View>
+        <PrimaryButton label="К тренировкам" onPress={() => router.replace(WORKOUTS_TAB)} />
+        <Pressable
+          accessibilityRole="link"
+          onPress={() => router.replace({ pathname: WORKOUTS_TAB, params: { view: "history" } })}
+          style={styles.link}
+        >
+          <Text style={styles.linkText}>Моя история занятий</Text>
+        </Pressable>
+      </ScrollView>
+    </View>
   );
 }
 

@@ -131,4 +131,28 @@ describe("WorkoutSettingsScreen", () => {
     expect(within(notice()!).getByText("Разрешите доступ к микрофону, чтобы управлять тренировкой голосом.")).toBeTruthy();
     expect(screen.getByLabelText("Голосовое управление тренировкой").props.enabled).toBe(true);
   });
+
+  it("shows the load level only when the catalogue has courses, and sets the global level", async () => {
+    await mount();
+    expect(screen.getByText("Нагрузка")).toBeTruthy();
+    await press(screen.getByRole("radio", { name: "Лёгкий" }));
+    expect(settings().activity_level).toBe("light");
+    expect(screen.getByRole("radio", { name: "Лёгкий" }).props.accessibilityState).toMatchObject({ checked: true });
+    screen.unmount();
+
+    for (const catalogue of [null, { ...CATALOGUE, courses: undefined, course: undefined }]) {
+      harness = createHarness({ ...persistedState(INITIAL_WORKOUT_SNAPSHOT), catalogue });
+      // The server sends the same, or nothing.
+      harness.routes.set("GET /v1/workouts/catalogue?max_version=10", () => {
+        if (!catalogue) throw new Error("offline");
+        return catalogue;
+      });
+      harness.routes.set("PUT /v1/settings/workouts", () => new Promise(() => undefined));
+      await ready(harness);
+      await mount();
+      expect(screen.getByText("Автозапись в дневник")).toBeTruthy();
+      expect(screen.queryByText("Нагрузка")).toBeNull();
+      screen.unmount();
+    }
+  });
 });
