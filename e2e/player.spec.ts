@@ -62,12 +62,13 @@ test("the main road: a plain workout through a reload to its result, the diary a
   const catalogue = (await response.json()) as Catalogue;
   const workout = catalogue.workouts.find((item) => item.id === "body_short");
   if (!workout) throw new Error("no body_short");
-  const [march, squat] = workout.steps;
+  const [, squat, wallPush] = workout.steps;
   const last = workout.steps[workout.steps.length - 1];
   // A timed step of an animated exercise, a repetitions step and a short timed step, 60 s of rest after each.
+  const { repetitions: _repetitions, ...squatMoves } = squat;
   workout.steps = [
-    { ...march, duration_seconds: 60, expected_seconds: 60, rest_seconds: 60 },
-    { ...squat, rest_seconds: 60 },
+    { ...squatMoves, duration_seconds: 60, expected_seconds: 60, rest_seconds: 60 },
+    { ...wallPush, rest_seconds: 60 },
     { ...last, duration_seconds: 5, expected_seconds: 5, rest_seconds: 60 },
   ];
   await server.hook("workouts", { catalogue });
@@ -78,10 +79,12 @@ test("the main road: a plain workout through a reload to its result, the diary a
   await expect(app).toHaveURL(/\/workout\/player$/);
   await expect(app.getByText("ПОДГОТОВКА").last()).toBeVisible();
   await expect(app.getByText("Упражнение 1 из 3").last()).toBeVisible();
-  const figure = await boxOf(app.getByTestId("player-figure").last().locator("svg:has(path)").first());
-  expect(figure.width).toBeGreaterThan(200);
-  expect(figure.height).toBeGreaterThan(150);
-  await expectInWindow(app.getByTestId("player-figure").last().locator("svg:has(path)").first());
+  // 390 wide: min(280, 390 − 64) across, the figure's 480 × 420 canvas kept.
+  const drawn = app.getByTestId("player-figure").last().locator("svg:has(path)").first();
+  const figure = await boxOf(drawn);
+  expect(Math.abs(figure.width - 280), `figure ${figure.width} × ${figure.height}`).toBeLessThanOrEqual(6);
+  expect(Math.abs(figure.height - 245), `figure ${figure.width} × ${figure.height}`).toBeLessThanOrEqual(6);
+  await expectInWindow(drawn);
   await app.getByRole("button", { name: "Начать", exact: true }).click();
   await expect(app.getByText("Упражнение 1 из 3").last()).toBeVisible();
   await expectAbove(app.getByText("Упражнение 1 из 3").last(), app.getByRole("button", { name: "Пауза", exact: true }));
@@ -92,9 +95,23 @@ test("the main road: a plain workout through a reload to its result, the diary a
   await app.getByRole("button", { name: "Пауза", exact: true }).click();
   await expect(app.getByText("ПАУЗА").last()).toBeVisible();
   await app.getByRole("button", { name: "Продолжить", exact: true }).click();
+  // Every state the repetitions button is drawn in, from its first commit on: no time counted yet, then counting.
+  await app.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { repsStates: string[] }).repsStates = seen;
+    const look = () => {
+      for (const node of document.querySelectorAll('[role="button"]')) {
+        if (node.textContent?.trim() !== "Повторы выполнены") continue;
+        const state = node.getAttribute("aria-disabled") === "true" ? "disabled" : "enabled";
+        if (seen[seen.length - 1] !== state) seen.push(state);
+      }
+    };
+    new MutationObserver(look).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+  });
   await app.getByRole("button", { name: "Далее", exact: true }).click();
   const done = app.getByRole("button", { name: "Повторы выполнены" });
   await expect(done).toBeEnabled();
+  expect(await app.evaluate(() => (window as unknown as { repsStates: string[] }).repsStates)).toEqual(["disabled", "enabled"]);
   await done.click();
   await expect(app.getByText("ОТДЫХ").last()).toBeVisible();
   await expect(app.getByText("Упражнение 3 из 3").last()).toBeVisible();
@@ -123,7 +140,12 @@ test("the main road: a plain workout through a reload to its result, the diary a
 
   await app.getByRole("button", { name: "Добавить в дневник" }).click();
   await expect(app.getByText("Активность добавлена, калории учтены.")).toBeVisible();
-  await expect(app.getByRole("button", { name: "Открыть запись" })).toBeVisible();
+  await app.getByRole("button", { name: "Открыть запись" }).click();
+  await expect(app).toHaveURL(/\/entry\/\d+$/);
+  await expectAbove(app.getByText("Всё тело", { exact: true }).first(), app.getByText(/^Сожжено \d+ ккал$/));
+  await snap(app, "workout-entry");
+  await app.goBack();
+  await expect(app).toHaveURL(/\/workout\/result\/[^/]+$/);
   await app.getByRole("link", { name: "Моя история занятий" }).click();
   await expect(app.getByText("Завершено занятий: 1")).toBeVisible();
   await expect(app.getByText("Завершено", { exact: true }).first()).toBeVisible();
@@ -135,7 +157,7 @@ test("a session finished early while uploads fail, then sent again; the player s
   await signInWithToken(app, server, account.token, "/workouts");
   const card = app.getByRole("button", { name: /^Всё тело, около \d+ минут?$/ });
   await expect(card).toBeVisible();
-  await server.hook("workouts", { fail: { status: 422 } });
+  await server.hook("workouts", { fail: { status: 500 } });
   await card.click();
   await app.getByRole("button", { name: "Начать занятие" }).click();
   await expect(app.getByText("ПОДГОТОВКА").last()).toBeVisible();

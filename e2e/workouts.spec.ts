@@ -80,6 +80,7 @@ test("from a course card through the programme to the preview and the player, th
   expect(Math.round(box.width)).toBe(160);
   expect(Math.round(box.height)).toBe(140);
   expect(await figure.locator("path").count()).toBeGreaterThan(0);
+  expect((await samples(app)).size, "the focused preview plays").toBeGreaterThan(1);
   await snap(app, "workout-preview");
 
   await app.getByRole("button", { name: "Техника: Отжимания от стены" }).click();

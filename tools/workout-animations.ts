@@ -168,7 +168,7 @@ function plank(ankle: Pt, hand: Pt, reach: number, over: Partial<Spec> = {}, kne
   const lower = knees ? LENGTH.thigh : LENGTH.thigh + LENGTH.shin;
   let best = 0;
   let bestError = Infinity;
-  for (let tenth = 300; tenth <= 950; tenth += 1) {
+  for (let tenth = 0; tenth <= 950; tenth += 1) {
     const angle = tenth / 10;
     const neck = add(ankle, up(angle, lower + LENGTH.torso));
     const error = Math.abs(Math.hypot(neck[0] - hand[0], neck[1] - hand[1]) - reach) + (neck[0] > hand[0] + 25 ? 100 : 0);

@@ -25,7 +25,8 @@ import {
 import type { ActivityLevel, CourseDay } from "../engine/model";
 import { workoutSeconds } from "../engine/rest";
 import { CourseFacts, CoursePhoto, useSingleFlight } from "./courseCards";
-import { errorText, minutesOf, s, StandingError, twoDigits, useErrorMessage, ScreenErrorNotice, useWorkoutSnapshot } from "./shared";
+import { errorText, minutesOf, s, StandingError, twoDigits, useErrorMessage, ScreenErrorNotice} from "./shared";
+import { useWorkoutSnapshot } from "../store/WorkoutsProvider";
 
 const KIND_WORDS: Record<string, string> = { strength: "Тренировка", mobility: "Подвижность", walk: "Прогулка" };
 

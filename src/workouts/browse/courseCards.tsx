@@ -25,7 +25,8 @@ import {
 } from "../engine/courses";
 import type { CourseVariant, WorkoutDraft, WorkoutSnapshot } from "../engine/model";
 import type { WorkoutStore } from "../store/workoutStore";
-import { errorText, s, useErrorMessage, ScreenErrorNotice, useWorkoutSnapshot } from "./shared";
+import { errorText, s, useErrorMessage, ScreenErrorNotice} from "./shared";
+import { useWorkoutSnapshot } from "../store/WorkoutsProvider";
 
 export { availableWorkouts } from "./tabData";
 

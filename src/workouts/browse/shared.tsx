@@ -1,5 +1,5 @@
 import { router } from "expo-router";
-import { useCallback, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useCallback, useRef, useState, type ReactNode } from "react";
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from "react-native";
 
 import { colors } from "@/ui/colors";
@@ -8,16 +8,8 @@ import { Icon } from "@/ui/Icon";
 import type { CatalogueExercise } from "../engine/model";
 import { ExerciseFigure } from "../figures/ExerciseFigure";
 import { WorkoutErrorNotice, WorkoutNoticeHost } from "../notices/WorkoutNotice";
-import { useWorkouts } from "../store/WorkoutsProvider";
 
 export const WORKOUTS_TAB = "/(tabs)/workouts";
-
-/** The store and its snapshot object itself, so what a screen derives can be memoised on the snapshot. */
-export function useWorkoutSnapshot() {
-  const { store } = useWorkouts();
-  const snapshot = useSyncExternalStore(store.subscribe, store.getSnapshot);
-  return { store, snapshot };
-}
 
 export { statsFor, type SessionTotals } from "./tabData";
 

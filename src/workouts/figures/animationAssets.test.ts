@@ -81,6 +81,29 @@ describe("animation files", () => {
     }
   });
 
+  it("move for every exercise that is meant to move", () => {
+    // A generator slip can land both key poses on one shape: the preview then stands still while "playing".
+    const movingSources = new Set(
+      Object.values(manifest.exercises)
+        .filter((entry) => entry.moving)
+        .map((entry) => entry.source_id),
+    );
+    const still = [...movingSources].filter((id) => {
+      const animation = readAnimation(id);
+      return !animation.layers.some((layer) =>
+        shapesOf(layer.shapes).some((shape) => {
+          for (const property of [shape.ks, shape.p]) {
+            if (property?.a !== 1) continue;
+            const values = (property.k as Keyframe[]).map((key) => JSON.stringify(key.s));
+            if (new Set(values).size > 1) return true;
+          }
+          return false;
+        }),
+      );
+    });
+    expect(still).toEqual([]);
+  });
+
   it("stay at tens of kilobytes each", () => {
     for (const id of sourceIds) expect(readFileSync(path.join(ANIMATIONS_DIR, `${id}.json`)).length).toBeLessThan(40_000);
   });

@@ -3,7 +3,7 @@ import { Pressable, Switch, Text, View } from "react-native";
 import { colors } from "@/ui/colors";
 
 import { MAX_REST_PREFERENCE, playerPreferences, type PlayerPreferences } from "../engine/playerPreferences";
-import { useWorkoutState } from "./useWorkoutState";
+import { useWorkoutSnapshot } from "../store/WorkoutsProvider";
 import { useFailureMessage } from "./failureMessage";
 import { settingsStyles as s } from "./settingsStyles";
 import { StepButton, Volume } from "./Volume";
@@ -13,7 +13,10 @@ const OWN_REST_DEFAULT = 30;
 
 /** The sound and rest preferences of the guided courses. */
 export function PlayerSettingsPanel() {
-  const { store, settings } = useWorkoutState();
+  const {
+    store,
+    snapshot: { settings },
+  } = useWorkoutSnapshot();
   const failure = useFailureMessage();
   const preferences = playerPreferences(settings);
   const rest = preferences.rest_seconds;

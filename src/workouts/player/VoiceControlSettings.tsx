@@ -4,7 +4,7 @@ import { Text, View } from "react-native";
 import { workoutVoiceNative } from "@/platform/voiceRecognition";
 
 import { useWorkoutNotice } from "../notices/WorkoutNotice";
-import { useWorkoutState } from "./useWorkoutState";
+import { useWorkoutSnapshot } from "../store/WorkoutsProvider";
 import { setWorkoutVoiceEnabled } from "../voice/useWorkoutVoice";
 import { errorText } from "./failureMessage";
 import { SwitchRow } from "./PlayerSettingsPanel";
@@ -12,7 +12,10 @@ import { settingsStyles as s } from "./settingsStyles";
 
 /** The voice-control switch; nothing at all in a build without the recogniser. */
 export function VoiceControlSettings() {
-  const { store, settings } = useWorkoutState();
+  const {
+    store,
+    snapshot: { settings },
+  } = useWorkoutSnapshot();
   const notice = useWorkoutNotice();
   const [busy, setBusy] = useState(false);
   // Set before the first await, so a second tap in the same frame changes nothing.

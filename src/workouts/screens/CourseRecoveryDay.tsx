@@ -10,7 +10,8 @@ import type { CatalogueExercise } from "../engine/model";
 import { ExerciseFigure } from "../figures/ExerciseFigure";
 import { Toggle } from "../browse/CourseOverview";
 import { useSingleFlight } from "../browse/courseCards";
-import { errorText, s, useErrorMessage, ScreenErrorNotice, WorkoutHeader, WORKOUTS_TAB , useWorkoutSnapshot } from "../browse/shared";
+import { errorText, s, useErrorMessage, ScreenErrorNotice, WorkoutHeader, WORKOUTS_TAB } from "../browse/shared";
+import { useWorkoutSnapshot } from "../store/WorkoutsProvider";
 
 const STRETCHES_NEW = ["chest"];
 const STRETCHES_OLD = ["hands_behind", "quad_right", "quad_left"];

@@ -9,7 +9,8 @@ import { PULL_TO_REFRESH } from "@/ui/pullToRefresh";
 
 import { LEGACY_COURSE_ID, selectedCourse } from "../engine/courses";
 import { CourseOverview } from "../browse/CourseOverview";
-import { s, WorkoutHeader, WORKOUTS_TAB , useWorkoutSnapshot } from "../browse/shared";
+import { s, WorkoutHeader, WORKOUTS_TAB } from "../browse/shared";
+import { useWorkoutSnapshot } from "../store/WorkoutsProvider";
 
 export function WorkoutCourseScreen() {
   const params = useLocalSearchParams<{ courseId?: string }>();

@@ -23,8 +23,8 @@ import {
   ScreenErrorNotice,
   WorkoutHeader,
   WORKOUTS_TAB,
-  useWorkoutSnapshot,
 } from "../browse/shared";
+import { useWorkoutSnapshot } from "../store/WorkoutsProvider";
 
 const GUIDED_NOTE =
   "Перед упражнением — объявление и отсчёт 3–2–1. Музыку, диктора и отдых можно настроить до старта и во время занятия.";

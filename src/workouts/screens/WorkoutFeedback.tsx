@@ -8,7 +8,7 @@ import { adaptiveWorkout, adjustmentMessage, effortSuggestion, ratedWorkout } fr
 import type { Effort, WorkoutSessionRecord } from "../engine/model";
 import { useFailureMessage } from "../player/failureMessage";
 import { settingsStyles } from "../player/settingsStyles";
-import { useWorkoutState } from "../player/useWorkoutState";
+import { useWorkoutSnapshot } from "../store/WorkoutsProvider";
 
 const EFFORTS: readonly { id: Effort; label: string }[] = [
   { id: "easy", label: "Легко" },
@@ -18,8 +18,7 @@ const EFFORTS: readonly { id: Effort; label: string }[] = [
 
 /** The effort card of one finished course session; nothing when the session cannot be rated. */
 export function WorkoutFeedback({ record }: { record: WorkoutSessionRecord }) {
-  const workouts = useWorkoutState();
-  const { store } = workouts;
+  const { store, snapshot: workouts } = useWorkoutSnapshot();
   const failure = useFailureMessage();
   const [busy, setBusy] = useState(false);
   // Set before the first await: a second tap in the same frame saves nothing.

@@ -17,15 +17,15 @@ import { Awake } from "../player/Awake";
 import { errorText, useFailureMessage } from "../player/failureMessage";
 import { playerDisplay, type PlayerButton } from "../player/playerDisplay";
 import { PlayerWindows } from "../player/PlayerWindows";
-import { useWorkoutState } from "../player/useWorkoutState";
+import { useWorkoutSnapshot } from "../store/WorkoutsProvider";
 import { setWorkoutVoiceEnabled, useWorkoutVoice, type WorkoutVoice } from "../voice/useWorkoutVoice";
 
 const ignore = () => undefined;
 
 /** The running workout: phase, step, figure, counter and controls, the overlays, the leave guard and the hand-over. */
 export function WorkoutPlayer() {
-  const workouts = useWorkoutState();
-  const { store, ready, draft, records } = workouts;
+  const { store, snapshot: workouts } = useWorkoutSnapshot();
+  const { ready, draft, records } = workouts;
   const notice = useWorkoutNotice();
   const failure = useFailureMessage();
   const insets = useInsets();

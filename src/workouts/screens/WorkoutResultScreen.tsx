@@ -14,7 +14,7 @@ import type { CatalogueWorkout, ServerSessionStep, StepResult, WorkoutSessionRec
 import { clock } from "../engine/session";
 import { WorkoutErrorNotice } from "../notices/WorkoutNotice";
 import { useFailureMessage } from "../player/failureMessage";
-import { useWorkoutState } from "../player/useWorkoutState";
+import { useWorkoutSnapshot } from "../store/WorkoutsProvider";
 import { WorkoutFeedback } from "./WorkoutFeedback";
 
 type ResultStep = StepResult & Partial<Pick<ServerSessionStep, "exercise_id" | "exercise_title">>;
@@ -45,8 +45,7 @@ function stepState(step: ResultStep): string {
 /** The totals of one finished session, its saving and diary state, the effort card and the steps. */
 export function WorkoutResultScreen() {
   const { id } = useLocalSearchParams<{ id?: string }>();
-  const snapshot = useWorkoutState();
-  const { store } = snapshot;
+  const { store, snapshot } = useWorkoutSnapshot();
   const failure = useFailureMessage();
   const insets = useInsets();
   const [adding, setAdding] = useState(false);

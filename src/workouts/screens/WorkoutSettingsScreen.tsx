@@ -11,11 +11,12 @@ import { useFailureMessage } from "../player/failureMessage";
 import { PlayerSettingsPanel, SwitchRow } from "../player/PlayerSettingsPanel";
 import { settingsStyles as s } from "../player/settingsStyles";
 import { VoiceControlSettings } from "../player/VoiceControlSettings";
-import { useWorkoutState } from "../player/useWorkoutState";
+import { useWorkoutSnapshot } from "../store/WorkoutsProvider";
 
 /** The account's workout settings on one page; each change is kept on the phone at once and sent by the next sync. */
 export function WorkoutSettingsScreen() {
-  const { store, ready, settings, settings_dirty, storage_error, catalogue, profile_sex } = useWorkoutState();
+  const { store, snapshot } = useWorkoutSnapshot();
+  const { ready, settings, settings_dirty, storage_error, catalogue, profile_sex } = snapshot;
   const failure = useFailureMessage();
   const insets = useInsets();
   if (!ready) return <Loading />;

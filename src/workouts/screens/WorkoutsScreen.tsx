@@ -13,8 +13,9 @@ import type { WorkoutSnapshot } from "../engine/model";
 import { workoutSeconds } from "../engine/rest";
 import { ExerciseFigure } from "../figures/ExerciseFigure";
 import { CourseCard, CurrentCourses } from "../browse/courseCards";
-import { dateLabel, errorText, minutesOf, s, useErrorMessage, ScreenErrorNotice, useWorkoutSnapshot } from "../browse/shared";
+import { dateLabel, errorText, minutesOf, s, useErrorMessage, ScreenErrorNotice} from "../browse/shared";
 import { deriveTab } from "../browse/tabData";
+import { useWorkoutSnapshot } from "../store/WorkoutsProvider";
 
 type View_ = "catalogue" | "history";
 

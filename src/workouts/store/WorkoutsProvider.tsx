@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
+import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
 
 import { api } from "@/core/api";
 import { API_URL } from "@/core/config";
@@ -111,4 +111,12 @@ export function useWorkouts(): WorkoutsValue {
   const snapshot = useSyncExternalStore(store?.subscribe ?? noSubscription, store?.getSnapshot ?? noSnapshot);
   if (store === null) throw new Error(SIGNED_OUT);
   return { ...snapshot, store };
+}
+
+/** The store and its snapshot object itself, so what a screen derives can be memoised on the snapshot. */
+export function useWorkoutSnapshot(): { store: WorkoutStore; snapshot: WorkoutSnapshot } {
+  const store = useContext(WorkoutsContext);
+  const snapshot = useSyncExternalStore(store?.subscribe ?? noSubscription, store?.getSnapshot ?? noSnapshot);
+  if (store === null) throw new Error(SIGNED_OUT);
+  return useMemo(() => ({ store, snapshot }), [store, snapshot]);
 }

@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from "react";
+import { useEffect, useMemo, useSyncExternalStore } from "react";
 
 import type { CourseCompletion } from "../../engine/model";
 import type { WorkoutStore } from "../../store/workoutStore";
@@ -49,6 +49,13 @@ export function useWorkouts() {
   if (!store) throw new Error("no store");
   const snapshot = useSyncExternalStore(store.subscribe, store.getSnapshot);
   return { ...snapshot, store };
+}
+
+export function useWorkoutSnapshot() {
+  const store = screenState.store;
+  if (!store) throw new Error("no store");
+  const snapshot = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  return useMemo(() => ({ store, snapshot }), [store, snapshot]);
 }
 
 export function resetScreenState(store: WorkoutStore, params: Params = {}) {

@@ -1,18 +1,23 @@
 import { render } from "@testing-library/react-native";
-import { useSyncExternalStore, type ReactElement } from "react";
+import { useMemo, useSyncExternalStore, type ReactElement } from "react";
 
 import { WorkoutNoticeProvider } from "../../notices/WorkoutNotice";
 import type { WorkoutStore } from "../../store/workoutStore";
 
-// Stands in for the provider's module in screen tests: `useWorkouts` reads the store the test set.
+// Stands in for the provider's module in screen tests: its hooks read the store the test set.
 
 let current: WorkoutStore | null = null;
 
 export function useWorkouts() {
   const store = current as WorkoutStore;
   const snapshot = useSyncExternalStore(store.subscribe, store.getSnapshot);
-  // Both shapes the provider has had: the snapshot beside the store, and its keys spread.
-  return { ...snapshot, snapshot, store };
+  return { ...snapshot, store };
+}
+
+export function useWorkoutSnapshot() {
+  const store = current as WorkoutStore;
+  const snapshot = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  return useMemo(() => ({ store, snapshot }), [store, snapshot]);
 }
 
 /** Renders a workout screen over the store, inside the notice layer as the app has it. */
