@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { act, fireEvent, render, screen, within } from "@testing-library/react-native";
 import { router } from "expo-router";
 
 import { fakeKeepAwake } from "@/platform/testing/keepAwake";
@@ -132,8 +132,79 @@ describe("WorkoutPlayer", () => {
     expect(draft()).toBeNull();
     expect(router.replace).toHaveBeenCalledTimes(1);
     expect(router.replace).toHaveBeenCalledWith({ pathname: "/workout/result/[id]", params: { id } });
+    // A later snapshot without the draft (a sync, say) does not open the result again.
+    act(() => harness.store.patch({ records: [...harness.store.getSnapshot().records] }));
+    await settle();
+    expect(router.replace).toHaveBeenCalledTimes(1);
     // The guard no longer holds a navigation once the player gave way.
     expect(navigateAway()).toBe(false);
+  });
+
+  it("resolves a command handled before the redraw against the window the previous one opened", async () => {
+    setWorkoutVoiceNative(new FakeWorkoutVoiceNative());
+    await harness.store.start("plain_morning");
+    await mount();
+    await press("Начать");
+    await press("Пропустить");
+    await press("Далее");
+    harness.advance(3);
+    act(() => harness.store.tick());
+    const index = draft()!.index;
+    // Both presses in one commit: "done" must see the settings window and close it, not confirm the repetitions.
+    await act(async () => {
+      fireEvent.press(screen.getByRole("button", { name: "Настройки сопровождения" }));
+      fireEvent.press(screen.getByRole("button", { name: "Повторы выполнены" }));
+      await flush(20);
+    });
+    expect(screen.queryByText("Звук и отдых")).toBeNull();
+    expect(draft()).toMatchObject({ index, phase: "exercise" });
+    expect(draft()!.results[index].completed).toBe(false);
+  });
+
+  it("lets a newer dispatch win over an older one still waiting for the phone", async () => {
+    await harness.store.start("plain_morning");
+    await mount();
+    await press("Начать");
+    const write = harness.deps.write;
+    const held: (() => void)[] = [];
+    harness.deps.write = async (state) => {
+      await new Promise<void>((resolve) => held.push(resolve));
+      return write(state);
+    };
+    fireEvent.press(screen.getByRole("button", { name: "Выйти из занятия" }));
+    fireEvent.press(screen.getByRole("button", { name: "Выключить звуки" }));
+    harness.deps.write = write;
+    await act(async () => {
+      for (const resolve of held.splice(0)) resolve();
+      await flush(20);
+    });
+    // The older exit paused the session but, overtaken, opens no window.
+    expect(draft()!.paused).toBe(true);
+    expect(harness.store.getSnapshot().settings.sound).toBe(false);
+    expect(screen.queryByText("Сделать перерыв?")).toBeNull();
+  });
+
+  it("shows the same failed store call twice, with the fallback sentence", async () => {
+    await harness.store.start("plain_morning");
+    await mount();
+    jest.spyOn(harness.store, "setSettings").mockRejectedValue(new Error(""));
+    await press("Выключить звуки");
+    expect(within(screen.getByTestId("workout-notice")).getByText("Не удалось сохранить занятие")).toBeTruthy();
+    fireEvent.press(screen.getByLabelText("Закрыть ошибку"));
+    expect(screen.queryByTestId("workout-notice")).toBeNull();
+    await press("Выключить звуки");
+    expect(within(screen.getByTestId("workout-notice")).getByText("Не удалось сохранить занятие")).toBeTruthy();
+  });
+
+  it("falls back to its own sentence when the microphone switch fails without one", async () => {
+    setWorkoutVoiceNative(new FakeWorkoutVoiceNative());
+    await harness.store.start("plain_morning");
+    await mount();
+    jest.spyOn(harness.store, "setSettings").mockRejectedValue(new Error(""));
+    fireEvent.press(screen.getByRole("switch", { name: "Голосовое управление" }));
+    await settle();
+    expect(within(screen.getByTestId("workout-notice")).getByText("Не удалось включить микрофон.")).toBeTruthy();
+    expect(screen.getByRole("switch", { name: "Голосовое управление" }).props.accessibilityState).toMatchObject({ checked: false });
   });
 
   it("holds a navigation away, pauses, and carries it out on leave", async () => {
@@ -253,6 +324,30 @@ describe("WorkoutPlayer by voice", () => {
     expect(screen.queryByRole("header", { name: "Завершить тренировку?" })).toBeNull();
     expect(draft()!.paused).toBe(true);
     expect(screen.getByText("Завершение не подтверждено. Тренировка на паузе.")).toBeTruthy();
+  });
+
+  it("finishes on a spoken «да», asking for the reply before the result takes over", async () => {
+    const reply = jest.spyOn(harness.store, "replyControl");
+    hear("корвело заверши тренировку", context(0));
+    await microtasks();
+    expect(reply).not.toHaveBeenCalled();
+    const id = draft()!.id;
+    // Heard under the context the recogniser was last given.
+    hear("да", native.of("setContext").at(-1)?.context ?? "");
+    await microtasks();
+    expect(draft()).toBeNull();
+    expect(reply.mock.calls).toEqual([["finish"]]);
+    expect(router.replace).toHaveBeenCalledTimes(1);
+    expect(router.replace).toHaveBeenCalledWith({ pathname: "/workout/result/[id]", params: { id } });
+  });
+
+  it("answers a phrase it does not know with a notice and the spoken reply", async () => {
+    const reply = jest.spyOn(harness.store, "replyControl");
+    hear("корвело испеки пирог", context(0));
+    await microtasks();
+    expect(screen.getByText("Не поняла команду. Повторите обращение «Корвело».")).toBeTruthy();
+    expect(reply).toHaveBeenCalledWith("unknown");
+    expect(draft()!.paused).toBe(false);
   });
 });
 
