@@ -188,11 +188,17 @@ describe("WorkoutPlayer", () => {
     await harness.store.start("plain_morning");
     await mount();
     jest.spyOn(harness.store, "setSettings").mockRejectedValue(new Error(""));
-    await press("Выключить звуки");
+    // The press and its failure in one commit, as React may fold the clear and the new text together.
+    const soundOff = () =>
+      act(async () => {
+        fireEvent.press(screen.getByRole("button", { name: "Выключить звуки" }));
+        await flush(20);
+      });
+    await soundOff();
     expect(within(screen.getByTestId("workout-notice")).getByText("Не удалось сохранить занятие")).toBeTruthy();
     fireEvent.press(screen.getByLabelText("Закрыть ошибку"));
     expect(screen.queryByTestId("workout-notice")).toBeNull();
-    await press("Выключить звуки");
+    await soundOff();
     expect(within(screen.getByTestId("workout-notice")).getByText("Не удалось сохранить занятие")).toBeTruthy();
   });
 

@@ -171,6 +171,31 @@ describe("WorkoutResultScreen", () => {
     expect(harness.store.getSnapshot().settings.activity_level).toBe("light");
     expect(screen.queryByRole("button", { name: /На следующее занятие/ })).toBeNull();
     expect(screen.getByText("Новая нагрузка — со следующего занятия.")).toBeTruthy();
+
+    // Once the course holds the day, the verdict says it counted.
+    const course = rated.course_id!;
+    const progress = { ...harness.store.getSnapshot().course_progress_by_id, [course]: [{ day: 1, completed_at: "2026-03-05T20:50:00.000Z", local_date: "2026-03-06", session_id: "day" }] };
+    act(() => harness.store.patch({ course_progress_by_id: progress }));
+    expect(screen.getByText("День 1 засчитан.")).toBeTruthy();
+    expect(screen.queryByText("Статус дня можно посмотреть в курсе.")).toBeNull();
+  });
+
+  it("shows a diary failure again when the same add fails again", async () => {
+    await mount("done", [record("done", "plain_morning", "completed", { blocked: true })]);
+    jest.spyOn(harness.store, "addToDiary").mockRejectedValue(new Error(""));
+    // Each press in one commit with its failure, as React may fold the clear and the new text together.
+    const add = () =>
+      act(async () => {
+        fireEvent.press(screen.getByRole("button", { name: "Добавить в дневник" }));
+        await flush(20);
+      });
+    await add();
+    expect(within(notice()!).getByText("Не удалось добавить в дневник")).toBeTruthy();
+    fireEvent.press(screen.getByLabelText("Закрыть ошибку"));
+    expect(notice()).toBeNull();
+    await add();
+    expect(within(notice()!).getByText("Не удалось добавить в дневник")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Повторить синхронизацию" })).toBeTruthy();
   });
 
   it("opens the history of the tab", async () => {

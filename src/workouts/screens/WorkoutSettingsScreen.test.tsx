@@ -49,8 +49,13 @@ beforeEach(async () => {
 describe("WorkoutSettingsScreen", () => {
   it("writes each switch and keeps two changes both", async () => {
     await mount();
-    await toggle("Добавлять тренировку в дневник автоматически", true);
-    await toggle("Звук тренировок", false);
+    // The second change comes before the screen draws again (the store has taken the first): it must not undo it.
+    await act(async () => {
+      fireEvent(screen.getByLabelText("Добавлять тренировку в дневник автоматически"), "valueChange", true);
+      for (let i = 0; i < 5; i += 1) await Promise.resolve();
+      fireEvent(screen.getByLabelText("Звук тренировок"), "valueChange", false);
+      await flush();
+    });
     expect(settings()).toMatchObject({ auto_log: true, sound: false });
     expect(switchOn("Звук тренировок")).toBe(false);
     // Master sound off keeps the voice-over and music as they were.
