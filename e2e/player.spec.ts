@@ -85,6 +85,8 @@ test("the main road: a plain workout through a reload to its result, the diary a
   expect(Math.abs(figure.width - 280), `figure ${figure.width} × ${figure.height}`).toBeLessThanOrEqual(6);
   expect(Math.abs(figure.height - 245), `figure ${figure.width} × ${figure.height}`).toBeLessThanOrEqual(6);
   await expectInWindow(drawn);
+  await expectAbove(app.getByText("ПОДГОТОВКА").last(), drawn);
+  await snap(app, "workout-player-prepare");
   await app.getByRole("button", { name: "Начать", exact: true }).click();
   await expect(app.getByText("Упражнение 1 из 3").last()).toBeVisible();
   await expectAbove(app.getByText("Упражнение 1 из 3").last(), app.getByRole("button", { name: "Пауза", exact: true }));
@@ -92,8 +94,10 @@ test("the main road: a plain workout through a reload to its result, the diary a
   await app.getByRole("button", { name: "Пропустить" }).click();
   await expect(app.getByText("ОТДЫХ").last()).toBeVisible();
   await expect(app.getByText("Упражнение 2 из 3").last()).toBeVisible();
+  await snap(app, "workout-player-rest");
   await app.getByRole("button", { name: "Пауза", exact: true }).click();
   await expect(app.getByText("ПАУЗА").last()).toBeVisible();
+  await snap(app, "workout-player-paused");
   await app.getByRole("button", { name: "Продолжить", exact: true }).click();
   // Every state the repetitions button is drawn in, from its first commit on: no time counted yet, then counting.
   await app.evaluate(() => {
@@ -116,14 +120,21 @@ test("the main road: a plain workout through a reload to its result, the diary a
   await expect(app.getByText("ОТДЫХ").last()).toBeVisible();
   await expect(app.getByText("Упражнение 3 из 3").last()).toBeVisible();
 
+  const coming = (await app.getByRole("heading", { name: /^Далее: / }).last().textContent()) ?? "";
   await app.reload();
+  // Back paused in the same rest, before the same coming exercise.
   await expect(app.getByText("Упражнение 3 из 3").last()).toBeVisible();
+  await expect(app.getByText("ПАУЗА").last()).toBeVisible();
+  await expect(app.getByRole("heading", { name: coming, exact: true }).last()).toBeVisible();
   await expect(app.getByRole("button", { name: "Продолжить", exact: true })).toBeVisible();
   await expect(app.getByText(/Не удалось сохранить данные на устройстве/)).toHaveCount(0);
   await app.getByRole("button", { name: "Продолжить", exact: true }).click();
   await app.getByRole("button", { name: "Далее", exact: true }).click();
   await expect(app.getByText("Отдых после занятия")).toBeVisible({ timeout: 15_000 });
   await expect(app.getByText("Спокойно подышите")).toBeVisible();
+  await expect(app.getByRole("link", { name: "Техника упражнения" })).toHaveCount(0);
+  await expectAbove(app.getByText("Спокойно подышите"), app.getByRole("button", { name: "К результатам" }));
+  await snap(app, "workout-player-final-rest");
   await app.getByRole("button", { name: "К результатам" }).click();
   await expect(app).toHaveURL(/\/workout\/result\/[^/]+$/);
   await expect(app.getByText("Занятие завершено!")).toBeVisible();
@@ -134,8 +145,11 @@ test("the main road: a plain workout through a reload to its result, the diary a
   await expectUpright(app.locator("body"));
   // Opened, the list's arrow is turned on purpose.
   await app.getByRole("button", { name: "Упражнения · 3" }).click();
-  await expect(app.getByText(/^(Выполнено частично|Пропущено) · /)).toHaveCount(1);
+  // Only the first step, skipped by time, is not done.
+  const notDone = app.getByText(/^(Выполнено частично|Пропущено) · /);
+  await expect(notDone).toHaveCount(1);
   await expect(app.getByText(/^Выполнено · /)).toHaveCount(2);
+  await expectAbove(notDone, app.getByText(/^Выполнено · /).first());
   await snap(app, "workout-result");
 
   await app.getByRole("button", { name: "Добавить в дневник" }).click();
@@ -149,6 +163,8 @@ test("the main road: a plain workout through a reload to its result, the diary a
   await app.getByRole("link", { name: "Моя история занятий" }).click();
   await expect(app.getByText("Завершено занятий: 1")).toBeVisible();
   await expect(app.getByText("Завершено", { exact: true }).first()).toBeVisible();
+  await expectAbove(app.getByText("Завершено занятий: 1"), app.getByText("Завершено", { exact: true }).first());
+  await snap(app, "workout-history");
 });
 
 test("a session finished early while uploads fail, then sent again; the player shows the master sound off", async ({ app, server }) => {
@@ -163,7 +179,14 @@ test("a session finished early while uploads fail, then sent again; the player s
   await expect(app.getByText("ПОДГОТОВКА").last()).toBeVisible();
   await app.getByRole("button", { name: "Выйти из занятия" }).click();
   await expect(app.getByRole("heading", { name: "Сделать перерыв?" })).toBeVisible();
+  await expectAbove(app.getByRole("button", { name: "Остаться" }), app.getByRole("button", { name: "Выйти на паузе" }));
+  await app.waitForTimeout(500);
+  await snap(app, "workout-player-exit");
   await app.getByRole("button", { name: "Завершить досрочно" }).click();
+  await expect(app.getByRole("heading", { name: "Завершить тренировку?" })).toBeVisible();
+  await expect(app.getByText("Результат сохранится в истории. Занятие сейчас на паузе.")).toBeVisible();
+  await app.waitForTimeout(500);
+  await snap(app, "workout-player-finish");
   await app.getByRole("button", { name: "Завершить тренировку" }).click();
   await expect(app).toHaveURL(/\/workout\/result\/[^/]+$/);
   await expect(app.getByText("Завершено досрочно")).toBeVisible();
@@ -188,4 +211,43 @@ test("a session finished early while uploads fail, then sent again; the player s
   const quiet = app.getByRole("button", { name: "Включить звуки" });
   await expect(quiet).toHaveText("Тихо");
   await expectInWindow(quiet);
+});
+
+test("a course day in the player: the guided settings window and the technique window over a paused session", async ({ app, server }) => {
+  const account = await newAccount(server);
+  await signInWithToken(app, server, account.token, "/workouts");
+  // The home course is the one played with a voice guide.
+  await app.getByRole("button", { name: /^Курс «Всё тело дома/ }).click();
+  await app.getByRole("button", { name: "Программа курса" }).click();
+  await app.getByRole("button", { name: /^День 1\. .*Открыть$/ }).click();
+  await app.getByRole("button", { name: "Начать занятие" }).click();
+  await expect(app).toHaveURL(/\/workout\/player$/);
+  await expect(app.getByText(/^Упражнение 1 из \d+$/).last()).toBeVisible();
+  await snap(app, "workout-player-guided");
+
+  // A guided draft has the settings icon even without the voice module; the settings do not pause.
+  await app.getByRole("button", { name: "Настройки сопровождения" }).click();
+  await expect(app.getByRole("heading", { name: "Звук и отдых" })).toBeVisible();
+  // The window slides in; measure it once it has come to rest.
+  await expect(app.getByRole("button", { name: "Готово" })).toBeInViewport({ ratio: 1 });
+  await app.waitForTimeout(500);
+  await expectAbove(app.getByRole("heading", { name: "Звук и отдых" }), app.getByText("Сопровождение курсов «Всё тело» и «Похудение»"));
+  await expectInWindow(app.getByRole("button", { name: "Готово" }));
+  await snap(app, "workout-player-settings");
+  await app.getByRole("button", { name: "Закрыть настройки" }).click();
+  await expect(app.getByRole("heading", { name: "Звук и отдых" })).toHaveCount(0);
+
+  // The technique window pauses; the page under it then offers "Продолжить".
+  await app.getByRole("link", { name: "Техника упражнения" }).click();
+  const close = app.getByRole("button", { name: "Закрыть описание" });
+  await expect(close).toBeVisible();
+  await expectInWindow(close);
+  // It fades in; the picture is taken once it has.
+  await app.waitForTimeout(500);
+  await snap(app, "workout-player-technique");
+  await close.click();
+  await expect(close).toHaveCount(0);
+  await expect(app.getByText(/^ПАУЗА/).last()).toBeVisible();
+  await app.getByRole("button", { name: "Настройки сопровождения" }).click();
+  await expect(app.getByRole("button", { name: "Продолжить занятие" })).toBeVisible();
 });
