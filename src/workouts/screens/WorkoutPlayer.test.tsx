@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react-native";
 import { router } from "expo-router";
+import { Modal } from "react-native";
 
 import { fakeKeepAwake } from "@/platform/testing/keepAwake";
 import { FakeWorkoutVoiceNative, fakeMicrophone, setWorkoutVoiceNative } from "@/platform/testing/voiceRecognition";
@@ -243,6 +244,26 @@ describe("WorkoutPlayer", () => {
     await press("Выйти на паузе");
     expect(mockNavigation.dispatched).toEqual([]);
     expect(router.replace).toHaveBeenCalledWith("/(tabs)/workouts");
+  });
+
+  it.each([
+    // how the window is opened, its heading → after the system back key
+    [["Выйти из занятия"], "Сделать перерыв?"],
+    [["Выйти из занятия", "Завершить досрочно"], "Завершить тренировку?"],
+    [["Команды"], "Что можно сказать"],
+    [["Настройки сопровождения"], "Звук и отдых"],
+  ])("closes the window opened by %p with the system back key, still paused", async (presses, heading) => {
+    setWorkoutVoiceNative(new FakeWorkoutVoiceNative());
+    await harness.store.start("plain_morning");
+    await mount();
+    for (const name of presses) await press(name);
+    expect(screen.getByRole("header", { name: heading })).toBeTruthy();
+    const paused = draft()!.paused;
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    await settle();
+    expect(screen.queryByRole("header", { name: heading })).toBeNull();
+    expect(draft()).toMatchObject({ paused, phase: "prepare" });
+    expect(screen.queryByTestId("workout-notice")).toBeNull();
   });
 
   it("draws the voice row, its commands and the help with the voice module", async () => {

@@ -325,7 +325,15 @@ const styles = StyleSheet.create({
   track: { height: 4, borderRadius: 2, backgroundColor: colors.border, marginHorizontal: 16, marginTop: 10, overflow: "hidden" },
   fill: { height: 4, backgroundColor: colors.accent },
   body: { flex: 1, alignItems: "center", justifyContent: "center", paddingHorizontal: 20, gap: 10 },
-  eyebrow: { fontSize: 13, fontWeight: "700", letterSpacing: 1, color: colors.accentDark, textAlign: "center" },
+  // Section labels come in sentence case; drawn in capitals like the phase names.
+  eyebrow: {
+    fontSize: 13,
+    fontWeight: "700",
+    letterSpacing: 1,
+    color: colors.accentDark,
+    textAlign: "center",
+    textTransform: "uppercase",
+  },
   title: { fontSize: 26, fontWeight: "700", color: colors.text, textAlign: "center" },
   compactTitle: { fontSize: 21 },
   check: { alignItems: "center", justifyContent: "center" },
