@@ -25,6 +25,11 @@ test("the workout settings keep the master sound off across a reload", async ({ 
   const music = app.getByRole("slider", { name: "Громкость музыки" }).or(app.getByLabel("Громкость музыки", { exact: true }));
   await expectInWindow(voice.first());
   await expectAbove(voice.first(), music.first());
+  // A tap at 37 % of the music track gives 35 %.
+  await music.first().scrollIntoViewIfNeeded();
+  const track = await boxOf(music.first());
+  await app.mouse.click(track.x + track.width * 0.37, track.y + track.height / 2);
+  await expect(app.getByText("35%")).toBeVisible();
   await expectUpright(app.locator("body"));
   await snap(app, "workout-settings");
 

@@ -47,6 +47,18 @@ describe("Volume", () => {
     expect(change).toHaveBeenCalledWith(expected);
   });
 
+  it.each([
+    // The browser's press has the mouse offset instead of locationX.
+    [{ offsetX: 0.37 * 250 }, [[0.35]]],
+    // A press that says nowhere where it landed writes nothing, rather than a volume that is not a number.
+    [{}, []],
+  ])("a tap with %p gives %p", (nativeEvent, calls) => {
+    const change = mount(0.5);
+    fireEvent(track(), "layout", { nativeEvent: { layout: { width: 250, height: 32, x: 0, y: 0 } } });
+    fireEvent.press(track(), { nativeEvent });
+    expect(change.mock.calls).toEqual(calls);
+  });
+
   it("answers the screen reader's increment and decrement", () => {
     const change = mount(0.5);
     fireEvent(track(), "accessibilityAction", { nativeEvent: { actionName: "increment" } });

@@ -10,6 +10,16 @@ export function snapVolume(candidate: number): number {
   return Math.round(Math.min(1, Math.max(0, candidate)) * 20) / 20;
 }
 
+/**
+ * Where a tap landed from the track's left edge. The browser's press carries no `locationX`, only the mouse
+ * event's `offsetX` (the track's inner bar takes no touches, so the offset is the track's own).
+ */
+function tapOffset(event: GestureResponderEvent): number | null {
+  const native = event.nativeEvent as GestureResponderEvent["nativeEvent"] & { offsetX?: number };
+  if (Number.isFinite(native.locationX)) return native.locationX;
+  return typeof native.offsetX === "number" && Number.isFinite(native.offsetX) ? native.offsetX : null;
+}
+
 export type VolumeProps = { label: string; value: number; change(value: number): void };
 
 /** One volume row: the value in per cent, "−", a track that takes a tap, "+"; it never keeps a value of its own. */
@@ -18,7 +28,10 @@ export function Volume({ label, value, change }: VolumeProps) {
   const percent = Math.round(value * 100);
   const quieter = () => change(snapVolume(value - STEP));
   const louder = () => change(snapVolume(value + STEP));
-  const tap = (event: GestureResponderEvent) => change(snapVolume(event.nativeEvent.locationX / width));
+  const tap = (event: GestureResponderEvent) => {
+    const x = tapOffset(event);
+    if (x !== null) change(snapVolume(x / width));
+  };
   const act = (event: AccessibilityActionEvent) => {
     if (event.nativeEvent.actionName === "increment") louder();
     if (event.nativeEvent.actionName === "decrement") quieter();
