@@ -14,6 +14,7 @@ test("the workout settings keep the master sound off across a reload", async ({ 
     app.getByText("Сопровождение курсов «Всё тело» и «Похудение»"),
   );
   await expect(app.getByText("Общий звук выключен. Настройки громкости сохранены.")).toHaveCount(0);
+  await snap(app, "workout-settings-top");
 
   await sound.click();
   await expect(sound).not.toBeChecked();
@@ -196,6 +197,7 @@ test("a session finished early while uploads fail, then sent again; the player s
   await expect(app).toHaveURL(/\/workout\/result\/[^/]+$/);
   await expect(app.getByText("Завершено досрочно")).toBeVisible();
   await expectAbove(app.getByText("Завершено досрочно"), app.getByText("Результат сохранён только в истории."));
+  await snap(app, "workout-result-early");
   await app.getByRole("link", { name: "Моя история занятий" }).click();
   const row = app.getByText("Требуется внимание — откройте результат");
   await expect(row).toBeVisible({ timeout: 15_000 });

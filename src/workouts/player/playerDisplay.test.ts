@@ -37,6 +37,37 @@ describe("playerDisplay", () => {
     expect(view.right.label).toBe(right);
   });
 
+  const GUIDED = { revision: 1, rest_seconds: null, voice: true, sequence: 0, speech_done: false, phase_elapsed: 0, rest_announcement: 0, transition_from: null } as const;
+
+  it.each([
+    // draft → counter, unit, note, left button, right button
+    ["announce of a repetitions step", { phase: "announce", index: 1, guided: GUIDED }, "10", " повторов", "Начнём после объявления и отсчёта", null, "Начать"],
+    ["announce of a timed step", { phase: "announce", index: 0, guided: GUIDED }, "0:30", "", "Начнём после объявления и отсчёта", null, "Начать"],
+    ["a guided rest whose time is up", { phase: "rest", index: 0, rest_target: 5, guided: GUIDED }, "0:00", "", "Готовимся к следующему упражнению", "+20 сек", "Далее"],
+    ["a plain rest whose time is up", { phase: "rest", index: 0, rest_target: 5 }, "0:00", "", null, "+20 сек", "Далее"],
+    ["a timed exercise", { phase: "exercise", index: 0 }, "0:20", "", null, null, "Пропустить"],
+  ] as const)("%s", (_name, patch, counter, unit, note, left, right) => {
+    const view = show(draft(patch as Partial<WorkoutDraft>, [[10, 5], [0, 0]]));
+    expect([view.counter, view.unit, view.note, view.left?.label ?? null, view.right.label]).toEqual([counter, unit, note, left, right]);
+  });
+
+  it.each([
+    [{ section: "main", round: 2 }, "Основная часть · круг 2"],
+    [{ section: "warmup", optional: true }, "Разминка · необязательно"],
+    [{ optional: true }, "УПРАЖНЕНИЕ · необязательно"],
+  ])("heads an exercise of %p with %p", (step, eyebrow) => {
+    const base = draft({ phase: "exercise" }, [[5, 0], [0, 0]]);
+    const steps = base.workout.steps.map((item, index) => (index === 0 ? { ...item, ...step } : item));
+    expect(show({ ...base, workout: { ...base.workout, steps } }).eyebrow).toBe(eyebrow);
+  });
+
+  it("uses the small title on a short window and shows the settings icon for a guided draft or the voice module", () => {
+    const at = (value: WorkoutDraft, available: boolean, metrics: PlayerMetrics = METRICS) =>
+      playerDisplay({ draft: value, settings: INITIAL_WORKOUT_SNAPSHOT.settings }, null, { available, listening: false }, metrics)!;
+    expect([at(draft(), false).compactTitle, at(draft(), false, { ...METRICS, height: 700, top: 24, bottom: 20 }).compactTitle]).toEqual([false, true]);
+    expect([at(draft(), false), at(draft(), true), at(draft({ guided: GUIDED }), false)].map((view) => view.settingsIcon)).toEqual([false, true, true]);
+  });
+
   it("names the coming step in a rest: progress, figure and header", () => {
     const view = show(draft({ phase: "rest", index: 0, rest_target: 20 }, [[30, 5], [0, 0]]));
     expect(view.progress).toEqual({ value: 1, max: 2 });

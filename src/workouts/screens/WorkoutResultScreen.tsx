@@ -184,7 +184,7 @@ function Figure({ value, label }: { value: string; label: string }) {
   return (
     <View style={styles.figure}>
       <Text style={styles.figureValue}>{value}</Text>
-      <Text style={styles.small}>{label}</Text>
+      <Text style={[styles.small, styles.figureLabel]}>{label}</Text>
     </View>
   );
 }
@@ -241,6 +241,8 @@ const styles = StyleSheet.create({
   heroTitle: { fontSize: 26, fontWeight: "700", color: colors.text, textAlign: "center" },
   figures: { flexDirection: "row", gap: 10 },
   figure: { ...design.card, flex: 1, alignItems: "center", gap: 4, padding: 12 },
+  // "Активных ккал" wraps on a narrow phone; both lines stay centred under the number.
+  figureLabel: { textAlign: "center" },
   figureValue: { fontSize: 24, fontWeight: "700", color: colors.text, fontVariant: ["tabular-nums"] },
   small: { fontSize: 13, lineHeight: 18, color: colors.muted },
   text: { fontSize: 15, lineHeight: 22, color: colors.text, flexShrink: 1 },
