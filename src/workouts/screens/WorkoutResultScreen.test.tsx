@@ -165,7 +165,14 @@ describe("WorkoutResultScreen", () => {
     const input = payload(COURSE_WORKOUT, "completed");
     await mount("day", [{ id: "day", title: "День 1", payload: input, server: serverCopy("day", input) }], catalogue);
     expect(screen.getByText("Статус дня можно посмотреть в курсе.")).toBeTruthy();
-    await press(screen.getByRole("radio", { name: "Сложно" }));
+    const rate = jest.spyOn(harness.store, "rateWorkout");
+    // A double tap saves one rating.
+    await act(async () => {
+      fireEvent.press(screen.getByRole("radio", { name: "Сложно" }));
+      fireEvent.press(screen.getByRole("radio", { name: "Сложно" }));
+      await flush(20);
+    });
+    expect(rate).toHaveBeenCalledTimes(1);
     expect(screen.getByRole("radio", { name: "Сложно" }).props.accessibilityState).toMatchObject({ checked: true });
     await press(screen.getByRole("button", { name: "На следующее занятие: лёгкий" }));
     expect(harness.store.getSnapshot().settings.activity_level).toBe("light");

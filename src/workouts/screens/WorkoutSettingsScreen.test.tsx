@@ -137,6 +137,21 @@ describe("WorkoutSettingsScreen", () => {
     expect(screen.getByLabelText("Голосовое управление тренировкой").props.enabled).toBe(true);
   });
 
+  it("takes one voice switch at a time, and falls back to its own sentence", async () => {
+    setWorkoutVoiceNative(new FakeWorkoutVoiceNative());
+    await mount();
+    const write = jest.spyOn(harness.store, "setSettings").mockRejectedValue(new Error(""));
+    // A second turn before the first has ended changes nothing.
+    await act(async () => {
+      fireEvent(screen.getByLabelText("Голосовое управление тренировкой"), "valueChange", true);
+      fireEvent(screen.getByLabelText("Голосовое управление тренировкой"), "valueChange", true);
+      await flush();
+    });
+    expect(write).toHaveBeenCalledTimes(1);
+    expect(within(notice()!).getByText("Не удалось изменить настройку микрофона.")).toBeTruthy();
+    expect(screen.getByLabelText("Голосовое управление тренировкой").props.enabled).toBe(true);
+  });
+
   it("shows the load level only when the catalogue has courses, and sets the global level", async () => {
     await mount();
     expect(screen.getByText("Нагрузка")).toBeTruthy();
