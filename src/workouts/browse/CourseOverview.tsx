@@ -24,8 +24,8 @@ import {
 } from "../engine/courses";
 import type { ActivityLevel, CourseDay } from "../engine/model";
 import { workoutSeconds } from "../engine/rest";
-import { CourseFacts, CoursePhoto, useSingleFlight } from "./courseCards";
-import { errorText, minutesOf, s, StandingError, twoDigits, useErrorMessage, ScreenErrorNotice} from "./shared";
+import { CourseFacts, CoursePhoto, useCourseInput, useSingleFlight } from "./courseCards";
+import { errorText, minutesOf, s, StandingError, twoDigits, useErrorMessage, ScreenErrorNotice } from "./shared";
 import { useWorkoutSnapshot } from "../store/WorkoutsProvider";
 
 const KIND_WORDS: Record<string, string> = { strength: "Тренировка", mobility: "Подвижность", walk: "Прогулка" };
@@ -80,23 +80,21 @@ export function CourseOverview({ courseId = LEGACY_COURSE_ID }: { courseId?: str
   const [howOpen, setHowOpen] = useState(false);
   const [programOpen, setProgramOpen] = useState(false);
 
+  const input = useCourseInput(snapshot);
   const derived = useMemo(() => {
-    const course = selectedCourse(snapshot, courseId);
-    const state = courseState(snapshot, courseId);
+    const course = selectedCourse(input, courseId);
+    const state = courseState(input, courseId);
     return {
       course,
       state,
-      draft: courseDraft(snapshot, courseId),
-      summary: courseSummary(snapshot, courseId),
+      summary: courseSummary(input, courseId),
       current: course?.days?.find((day) => day.day === state.day),
       done: new Set(state.completed.map((item) => item.day)),
+      rows: (course?.days ?? []).map((day) => ({ day, line: dayLine(input, courseId, day) })),
     };
-  }, [snapshot, courseId]);
-  const { course, state, draft, summary, current, done } = derived;
-  const rows = useMemo(
-    () => (course?.days ?? []).map((day) => ({ day, line: dayLine(snapshot, courseId, day) })),
-    [course, snapshot, courseId],
-  );
+  }, [input, courseId]);
+  const { course, state, summary, current, done, rows } = derived;
+  const draft = courseDraft(snapshot, courseId);
   if (!course || !summary) return null;
 
   const days = summary.days;
@@ -108,18 +106,16 @@ export function CourseOverview({ courseId = LEGACY_COURSE_ID }: { courseId?: str
 
   const startCourse = () => {
     if (busy || (!draft && !current)) return;
-    if (!draft && current && !courseWorkout(snapshot, current.day, undefined, courseId)) {
-      openCourseDay(snapshot, courseId, current.day);
+    const workout = draft || !current ? undefined : courseWorkout(snapshot, current.day, undefined, courseId);
+    if (!draft && !workout) {
+      if (current) openCourseDay(snapshot, courseId, current.day);
       return;
     }
     void run(async () => {
       clear();
       try {
         if (draft) await store.openDraft(draft.id);
-        else {
-          const workout = courseWorkout(snapshot, state.day, undefined, courseId);
-          if (workout) await store.start(workout.id);
-        }
+        else if (workout) await store.start(workout.id);
         router.push("/workout/player");
       } catch (error) {
         show(errorText(error, "Не удалось начать курс. Попробуйте ещё раз."));

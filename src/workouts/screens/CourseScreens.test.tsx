@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from "@testing-library/react-native";
 
+import * as courses from "../engine/courses";
 import { HOME_COURSE_ID, LEGACY_COURSE_ID, WEIGHT_LOSS_COURSE_ID } from "../engine/model";
 import { createHarness, deferred, flush, ready, type Harness } from "../store/testing/storeHarness";
 import { done, resetScreenState, router } from "../browse/testing/screenFakes";
@@ -79,6 +80,25 @@ describe("the course screen", () => {
     expect(screen.getAllByRole("tab").map((tab) => tab.props.accessibilityState.selected)).toEqual([false, false, false, true]);
   });
 
+  it("keeps the programme it worked out while a session runs above it, and follows a completed day", async () => {
+    await harness.store.start(`${LEGACY_COURSE_ID}_female_medium_d1_`);
+    openCourse();
+    fireEvent.press(screen.getByRole("button", { name: "Программа курса" }));
+    const summaries = jest.spyOn(courses, "courseSummary");
+    const workouts = jest.spyOn(courses, "courseWorkout");
+    for (let second = 0; second < 4; second += 1) {
+      act(() => {
+        harness.advance(1);
+        harness.store.tick();
+      });
+    }
+    expect(summaries).not.toHaveBeenCalled();
+    expect(workouts).not.toHaveBeenCalled();
+    expect(mainButton()).toHaveTextContent("Продолжить занятие");
+    progress(1);
+    expect(within(screen.getByRole("button", { name: "День 1. День 1. Завершён" })).getByText("Готово")).toBeTruthy();
+  });
+
   it("offers the way back for a course the catalogue lacks", () => {
     openCourse("gone");
     expect(screen.getByText("Не удалось загрузить курс. Вернитесь в каталог и обновите список.")).toBeTruthy();
@@ -108,6 +128,18 @@ describe("the load picker", () => {
       expect(harness.store.getSnapshot().settings.activity_level).toBe("medium");
     }
     expect(screen.getByRole("radio", { name: "Интенсивный" }).props.accessibilityState).toMatchObject({ checked: true });
+  });
+
+  it("keeps a settings change that landed after it was drawn", async () => {
+    openCourse();
+    const setSettings = jest.spyOn(harness.store, "setSettings");
+    await act(async () => {
+      // Another screen switches the sound off; the picker is pressed before it is drawn again.
+      harness.store.patch({ settings: { ...harness.store.getSnapshot().settings, sound: false } });
+      fireEvent.press(screen.getByRole("radio", { name: "Лёгкий" }));
+      await flush();
+    });
+    expect(setSettings).toHaveBeenCalledWith(expect.objectContaining({ activity_level: "light", sound: false }));
   });
 
   it("warns that a change waits for the next session while one is open", async () => {

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 
+import * as courses from "../engine/courses";
 import { LEGACY_COURSE_ID } from "../engine/model";
 import { createHarness, deferred, flush, ready, type Harness } from "../store/testing/storeHarness";
 import { done, resetScreenState, router } from "../browse/testing/screenFakes";
@@ -81,6 +82,20 @@ describe("a course day", () => {
     });
     expect(harness.store.getSnapshot().settings.activity_level).toBe("light");
     expect(screen.getByText("Тренировка " + dayId(1, "light"))).toBeTruthy();
+  });
+
+  it("works the shown workout out once while its session runs above it", async () => {
+    await harness.store.start(dayId(1));
+    open(dayId(1));
+    const workouts = jest.spyOn(courses, "courseWorkout");
+    for (let second = 0; second < 4; second += 1) {
+      act(() => {
+        harness.advance(1);
+        harness.store.tick();
+      });
+    }
+    expect(workouts).not.toHaveBeenCalled();
+    expect(startButton()).toHaveTextContent("Продолжить занятие");
   });
 
   it("shows the store's refusal and does not open the player", async () => {

@@ -2,10 +2,11 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 
 import { ApiError } from "@/core/api";
 
+import * as courses from "../engine/courses";
 import { buildCatalogue, workout } from "../engine/testing/fixtures";
-import type { SessionInput, WorkoutSessionRecord } from "../engine/model";
+import { LEGACY_COURSE_ID, type SessionInput, type WorkoutSessionRecord } from "../engine/model";
 import { createHarness, flush, ready, serverCopy, type Harness } from "../store/testing/storeHarness";
-import { resetScreenState, router, screenState } from "../browse/testing/screenFakes";
+import { done, resetScreenState, router, screenState } from "../browse/testing/screenFakes";
 import { renderInNotices } from "@/workouts/browse/testing/renderInNotices";
 import { WorkoutsScreen } from "./WorkoutsScreen";
 
@@ -27,7 +28,8 @@ const input = (status: "completed" | "interrupted", seconds: number): SessionInp
 
 const records: WorkoutSessionRecord[] = [
   { id: "a", title: "Ошибка", payload: input("completed", 600), error: "Сервер отказал" },
-  { id: "b", title: "На телефоне", payload: input("completed", 330) },
+  // A zone the phone does not know still dates and lists the session.
+  { id: "b", title: "На телефоне", payload: { ...input("completed", 330), timezone: "Mars/Base" } },
   { id: "c", title: "На сервере", payload: input("completed", 60), server: serverCopy("c", input("completed", 60), { active_seconds: 60, local_date: "2026-03-05" }) },
   { id: "d", title: "Прервано", server: serverCopy("d", input("interrupted", 120), { active_seconds: 120, local_date: "2026-03-04" }) },
 ];
@@ -102,6 +104,8 @@ describe("the history view", () => {
       expect(screen.getByText(line)).toBeTruthy();
     }
     expect(screen.getByText("4 марта · 2 мин движения")).toBeTruthy();
+    // 330 seconds are five and a half minutes: halves go up.
+    expect(screen.getByText("5 марта · 6 мин движения")).toBeTruthy();
     expect(screen.getAllByTestId("icon-pause")).toHaveLength(1);
     fireEvent.press(screen.getByText("Прервано"));
     expect(router.push).toHaveBeenCalledWith({ pathname: "/workout/result/[id]", params: { id: "d" } });
@@ -156,4 +160,26 @@ it("refreshes the store each time it gains focus and shows only the header befor
   screen.rerender(<WorkoutsScreen />);
   expect(screen.getByRole("button", { name: "Настройки тренировок" })).toBeTruthy();
   expect(screen.queryByRole("tab", { name: "Курсы" })).toBeNull();
+});
+
+it("does not work the course summaries out again for each tick of a session running above it", async () => {
+  const day1 = `${LEGACY_COURSE_ID}_female_medium_d1_`;
+  await harness.store.start(day1);
+  render(<WorkoutsScreen />);
+  const summaries = jest.spyOn(courses, "courseSummary");
+  const before = harness.store.getSnapshot();
+  for (let second = 0; second < 4; second += 1) {
+    act(() => {
+      harness.advance(1);
+      harness.store.tick();
+    });
+  }
+  expect(harness.store.getSnapshot()).not.toBe(before);
+  expect(summaries).not.toHaveBeenCalled();
+  expect(screen.getByRole("button", { name: /^Продолжить курс «Курс full_body_28_v1»\. Пройдено 0 из 28 дней\. День 1/ })).toBeTruthy();
+  // A completed day is new course input: the cards follow it.
+  act(() => harness.store.patch({ course_progress_by_id: { [LEGACY_COURSE_ID]: done(1) } }));
+  expect(summaries).toHaveBeenCalled();
+  // The current course's card and the catalogue card.
+  expect(screen.getAllByText("Пройдено 1 из 28 дней")).toHaveLength(2);
 });
