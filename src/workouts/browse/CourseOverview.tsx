@@ -1,6 +1,6 @@
 import { router } from "expo-router";
 import { useMemo, useState } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { colors } from "@/ui/colors";
 import { PrimaryButton } from "@/ui/controls";
@@ -58,6 +58,7 @@ function Toggle({ label, open, onPress, trailing }: { label: string; open: boole
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ expanded: open }}
+      aria-expanded={open}
       onPress={onPress}
       style={styles.toggle}
     >
@@ -141,6 +142,9 @@ export function CourseOverview({ courseId = LEGACY_COURSE_ID }: { courseId?: str
               <View
                 accessibilityRole="progressbar"
                 accessibilityValue={{ min: 0, max: days, now: completed }}
+                aria-valuemin={0}
+                aria-valuemax={days}
+                aria-valuenow={completed}
                 style={styles.track}
               >
                 <View style={[styles.fill, { width: `${Math.min(1, days > 0 ? completed / days : 0) * 100}%` }]} />
@@ -184,23 +188,25 @@ export function CourseOverview({ courseId = LEGACY_COURSE_ID }: { courseId?: str
         />
         {programOpen ? (
           <View style={styles.lines}>
-            <View accessibilityRole="tablist" style={styles.weeks}>
-              {Array.from({ length: weeks }, (_, index) => index + 1).map((number) => {
-                const selected = number === selectedWeek;
-                return (
-                  <Pressable
-                    key={number}
-                    accessibilityRole="tab"
-                    accessibilityState={{ selected }}
-                    aria-selected={selected}
-                    onPress={() => setWeek(number)}
-                    style={[styles.week, selected && styles.weekOn]}
-                  >
-                    <Text style={[styles.weekText, selected && styles.weekTextOn]}>{`${number} неделя`}</Text>
-                  </Pressable>
-                );
-              })}
-            </View>
+            <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.weeks}>
+              <View accessibilityRole="tablist" style={styles.weekRow}>
+                {Array.from({ length: weeks }, (_, index) => index + 1).map((number) => {
+                  const selected = number === selectedWeek;
+                  return (
+                    <Pressable
+                      key={number}
+                      accessibilityRole="tab"
+                      accessibilityState={{ selected }}
+                      aria-selected={selected}
+                      onPress={() => setWeek(number)}
+                      style={[styles.week, selected && styles.weekOn]}
+                    >
+                      <Text numberOfLines={1} style={[styles.weekText, selected && styles.weekTextOn]}>{`${number} неделя`}</Text>
+                    </Pressable>
+                  );
+                })}
+              </View>
+            </ScrollView>
             {rows
               .filter(({ day }) => day.week === selectedWeek)
               .map(({ day, line }) => {
@@ -270,6 +276,7 @@ export function ActivityPicker({ compact = false, courseId }: { compact?: boolea
               key={level.id}
               accessibilityRole="radio"
               accessibilityState={{ checked: on }}
+              aria-checked={on}
               onPress={() => choose(level.id)}
               style={[styles.level, on && styles.levelOn]}
             >
@@ -305,10 +312,20 @@ const styles = StyleSheet.create({
   lines: { gap: 10 },
   toggle: { flexDirection: "row", alignItems: "center", gap: 8, minHeight: 48 },
   turned: { transform: [{ rotate: "180deg" }] },
-  weeks: { flexDirection: "row", flexWrap: "wrap", gap: 6 },
-  week: { borderRadius: 999, paddingHorizontal: 12, paddingVertical: 8, backgroundColor: colors.soft },
+  // One line of tabs, scrolling sideways when a long course has more weeks than the width holds.
+  weeks: { flexGrow: 1 },
+  weekRow: { flexGrow: 1, flexDirection: "row", gap: 6 },
+  week: {
+    flexGrow: 1,
+    minHeight: 40,
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: colors.soft,
+  },
   weekOn: { backgroundColor: colors.accent },
-  weekText: { fontSize: 13, fontWeight: "600", color: colors.accentDark },
+  weekText: { fontSize: 13, fontWeight: "600", textAlign: "center", color: colors.accentDark },
   weekTextOn: { color: colors.surface },
   dayRow: {
     flexDirection: "row",
@@ -326,8 +343,11 @@ const styles = StyleSheet.create({
   dayDone: { color: colors.accent },
   dayTitle: { fontSize: 15, fontWeight: "600", color: colors.text },
   levels: { flexDirection: "row", gap: 6 },
+  // Widths follow the labels, so "Интенсивный" fits a narrow phone.
   level: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: "auto",
+    paddingHorizontal: 8,
     minHeight: 44,
     borderRadius: 12,
     alignItems: "center",

@@ -241,6 +241,9 @@ export function CurrentCourseCard({ data, courseId }: { data: Data; courseId: st
           accessibilityRole="progressbar"
           accessibilityLabel={`Прогресс курса «${title}»`}
           accessibilityValue={{ min: 0, max: total, now: completed }}
+          aria-valuemin={0}
+          aria-valuemax={total}
+          aria-valuenow={completed}
           style={cards.track}
         >
           <View style={[cards.fill, { width: `${share * 100}%` }]} />
