@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from "@testing-library/react-native";
+import { RefreshControl } from "react-native";
 
 import * as courses from "../engine/courses";
 import { HOME_COURSE_ID, LEGACY_COURSE_ID, WEIGHT_LOSS_COURSE_ID } from "../engine/model";
@@ -97,6 +98,22 @@ describe("the course screen", () => {
     expect(mainButton()).toHaveTextContent("Продолжить занятие");
     progress(1);
     expect(within(screen.getByRole("button", { name: "День 1. День 1. Завершён" })).getByText("Готово")).toBeTruthy();
+  });
+
+  it("syncs on focus, and its spinner follows the store's syncing while a pull's failure is left to the store", async () => {
+    const retry = jest.spyOn(harness.store, "retry").mockRejectedValue(new Error("disk full"));
+    openCourse();
+    expect(harness.store.refresh).toHaveBeenCalledTimes(1);
+    const control = () => screen.UNSAFE_getByType(RefreshControl);
+    expect(control().props.refreshing).toBe(false);
+    act(() => harness.store.patch({ syncing: true }));
+    expect(control().props.refreshing).toBe(true);
+    await act(async () => {
+      control().props.onRefresh();
+      await flush();
+    });
+    expect(retry).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId("workout-notice")).toBeNull();
   });
 
   it("offers the way back for a course the catalogue lacks", () => {

@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { RefreshControl } from "react-native";
 
 import { ApiError } from "@/core/api";
 
 import * as courses from "../engine/courses";
 import { buildCatalogue, workout } from "../engine/testing/fixtures";
 import { LEGACY_COURSE_ID, type SessionInput, type WorkoutSessionRecord } from "../engine/model";
-import { createHarness, flush, ready, serverCopy, type Harness } from "../store/testing/storeHarness";
+import { createHarness, deferred, flush, ready, serverCopy, type Harness } from "../store/testing/storeHarness";
 import { done, resetScreenState, router, screenState } from "../browse/testing/screenFakes";
 import { renderInNotices } from "@/workouts/browse/testing/renderInNotices";
 import { WorkoutsScreen } from "./WorkoutsScreen";
@@ -182,4 +183,24 @@ it("does not work the course summaries out again for each tick of a session runn
   expect(summaries).toHaveBeenCalled();
   // The current course's card and the catalogue card.
   expect(screen.getAllByText("Пройдено 1 из 28 дней")).toHaveLength(2);
+});
+
+it("pulls to refresh through retry with a spinner of its own, whatever the store's syncing says", async () => {
+  const held = deferred<void>();
+  const retry = jest.spyOn(harness.store, "retry").mockReturnValue(held.promise);
+  renderInNotices(<WorkoutsScreen />);
+  const control = () => screen.UNSAFE_getByType(RefreshControl);
+  act(() => harness.store.patch({ syncing: true }));
+  expect(control().props.refreshing).toBe(false);
+  act(() => control().props.onRefresh());
+  expect(control().props.refreshing).toBe(true);
+  act(() => harness.store.patch({ syncing: false }));
+  expect(control().props.refreshing).toBe(true);
+  await act(async () => {
+    held.reject("offline");
+    await flush();
+  });
+  expect(control().props.refreshing).toBe(false);
+  expect(screen.getByTestId("workout-notice")).toHaveTextContent("Не удалось обновить тренировки");
+  expect(retry).toHaveBeenCalledTimes(1);
 });
