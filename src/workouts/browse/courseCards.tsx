@@ -115,7 +115,7 @@ export function CourseFacts({ data, courseId = LEGACY_COURSE_ID }: { data: Cours
   );
 }
 
-export function CourseCard({ data, courseId = LEGACY_COURSE_ID }: { data: WorkoutSnapshot; courseId?: string }) {
+export function CourseCard({ data, courseId = LEGACY_COURSE_ID }: { data: CourseInput; courseId?: string }) {
   const input = useCourseInput(data);
   const { summary, course, done } = useMemo(
     () => ({

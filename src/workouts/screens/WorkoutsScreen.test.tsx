@@ -3,6 +3,7 @@ import { RefreshControl } from "react-native";
 
 import { ApiError } from "@/core/api";
 
+import * as shared from "../browse/shared";
 import * as courses from "../engine/courses";
 import { buildCatalogue, workout } from "../engine/testing/fixtures";
 import { LEGACY_COURSE_ID, type SessionInput, type WorkoutSessionRecord } from "../engine/model";
@@ -183,6 +184,24 @@ it("does not work the course summaries out again for each tick of a session runn
   expect(summaries).toHaveBeenCalled();
   // The current course's card and the catalogue card.
   expect(screen.getAllByText("Пройдено 1 из 28 дней")).toHaveLength(2);
+});
+
+it("leaves the history as drawn while a session ticks above it", async () => {
+  screenState.params = { view: "history" };
+  act(() => harness.store.patch({ records }));
+  await harness.store.start("plain_morning");
+  render(<WorkoutsScreen />);
+  const labels = jest.spyOn(shared, "dateLabel");
+  for (let second = 0; second < 4; second += 1) {
+    act(() => {
+      harness.advance(1);
+      harness.store.tick();
+    });
+  }
+  expect(labels).not.toHaveBeenCalled();
+  act(() => harness.store.patch({ records: records.slice(1) }));
+  expect(labels).toHaveBeenCalledTimes(3);
+  expect(screen.queryByText("Ошибка")).toBeNull();
 });
 
 it("pulls to refresh through retry with a spinner of its own, whatever the store's syncing says", async () => {
