@@ -63,6 +63,23 @@ describe("the course screen", () => {
     expect(screen.queryByRole("button", { name: /^(Начать курс|Продолжить курс)$/ })).toBeNull();
   });
 
+  it("continues a draft still open on a finished course", async () => {
+    await harness.store.start(`${LEGACY_COURSE_ID}_female_medium_d1_`);
+    progress(28);
+    openCourse();
+    expect(screen.getByText(`Незавершённое занятие: Тренировка ${LEGACY_COURSE_ID}_female_medium_d1_`)).toBeTruthy();
+    expect(screen.queryByText("Курс пройден! Результаты сохранены в истории.")).toBeNull();
+    expect(mainButton()).toHaveTextContent("Продолжить занятие");
+    expect(mainButton().props.accessibilityState).toMatchObject({ disabled: false });
+    const openDraft = jest.spyOn(harness.store, "openDraft").mockResolvedValue("d");
+    await act(async () => {
+      fireEvent.press(mainButton());
+      await flush();
+    });
+    expect(openDraft).toHaveBeenCalledWith(harness.store.getSnapshot().draft!.id);
+    expect(router.push).toHaveBeenCalledWith("/workout/player");
+  });
+
   it("shows the programme by week, the current week first, never past the last", () => {
     progress(8);
     openCourse();

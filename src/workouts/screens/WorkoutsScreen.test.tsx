@@ -57,6 +57,7 @@ describe("the catalogue view", () => {
       "Курс «Курс full_body_home_28_v2», 28 дней, средний. Подробнее о курсе",
       "Курс «Курс weight_loss_v1», 30 дней, сложный. Подробнее о курсе",
     ]);
+    expect(screen.getAllByText("Подробнее о курсе")).toHaveLength(3);
     expect(screen.queryByText("Ваш комплекс")).toBeNull();
     fireEvent.press(cards[0]);
     expect(router.push).toHaveBeenCalledWith({ pathname: "/workout/course", params: { courseId: "full_body_28_v1" } });
