@@ -170,6 +170,7 @@ describe("course days and failures", () => {
       { account_id: id, course_id: "full_body_28_v1", days: 1.5 },
       { account_id: id, course_id: "nope", days: 1 },
       { course_id: "full_body_28_v1", days: 1 },
+      { account_id: id + 1000, course_id: "full_body_28_v1", days: 1 },
     ]) {
       const answer = await server.hook("workouts", { course_progress: spec });
       assert.equal(answer.status, 400);

@@ -403,6 +403,9 @@ export function registerWorkoutRoutes(app: FastifyInstance, ctx: Context, testHo
       if (!Number.isInteger(spec.account_id) || typeof spec.course_id !== "string") {
         fail(400, "course_progress: нужны account_id и course_id.");
       }
+      if (!ctx.db.prepare("SELECT 1 FROM accounts WHERE id = ?").get(spec.account_id)) {
+        fail(400, "course_progress: такой учётной записи нет.");
+      }
       const programme = courseDays(spec.course_id as string, "female", "medium");
       if (!programme) fail(400, "course_progress: такого курса нет в каталоге.");
       if (!Number.isInteger(days) || (days as number) < 0 || (days as number) > programme.length) {

@@ -66,15 +66,27 @@ test("from a course card through the programme to the preview and the player, th
   await openTab(app, server, account.token);
   await app.getByRole("button", { name: /^Курс «Всё тело», 28 дней/ }).click();
   await expect(app.getByRole("heading", { name: "О курсе" })).toBeVisible();
-  await app.getByRole("button", { name: "Программа курса" }).click();
-  await expect(app.getByRole("tab", { name: /неделя$/ })).toHaveCount(4);
+  await expect(app.getByRole("button", { name: "Начать курс" })).toBeVisible();
+  await snap(app, "course-screen");
+  const programme = app.getByRole("button", { name: "Программа курса" });
+  await programme.click();
+  await expect(programme.getByText("Свернуть")).toBeVisible();
+  const weeks = app.getByRole("tab", { name: /неделя$/ });
+  await expect(weeks).toHaveCount(4);
   await expect(app.getByRole("tab", { name: "1 неделя" })).toHaveAttribute("aria-selected", "true");
   const day1 = app.getByRole("button", { name: "День 1. Сила: ноги и баланс. Открыть" });
   await expect(day1.getByText("01")).toBeVisible();
+  await expect(day1.getByText("Текущий")).toBeVisible();
+  await expectAbove(weeks.first(), day1);
+  await app.getByRole("button", { name: /^День 7\./ }).scrollIntoViewIfNeeded();
+  await snap(app, "course-programme");
   await day1.click();
 
   await expect(app.getByRole("heading", { name: "Занятие" })).toBeVisible();
-  await expect(app.getByText(/^≈ \d+ мин · 7 упражнений$/)).toBeVisible();
+  const length = app.getByText(/^≈ \d+ мин · \d+ упражнений$/);
+  await expect(length).toBeVisible();
+  const steps = Number(/· (\d+) упражнений$/.exec(await length.innerText())?.[1]);
+  await expect(app.getByRole("button", { name: /^Техника: / })).toHaveCount(steps);
   const figure = app.getByTestId("workout-preview").locator("svg").first();
   const box = await boxOf(figure);
   expect(Math.round(box.width)).toBe(160);
@@ -95,7 +107,7 @@ test("from a course card through the programme to the preview and the player, th
   await expect(app).toHaveURL(/\/workout\/player$/);
   await app.goto(`${server.url}/workouts`);
   await expect(app.getByRole("button", { name: /^Продолжить курс «Всё тело»/ })).toBeVisible();
-  await expect(app.getByText("День 1 · упражнение 1 из 7")).toBeVisible();
+  await expect(app.getByText(`День 1 · упражнение 1 из ${steps}`)).toBeVisible();
   expectLocal(urls, server);
 });
 
@@ -115,9 +127,15 @@ test("a walk day is marked done and the next day becomes current", async ({ app,
   await walk.click();
 
   await expect(app.getByRole("heading", { name: "День 2" })).toBeVisible();
+  const tips = app.getByRole("button", { name: "Советы и растяжка" });
+  await tips.click();
+  await expect(tips).toHaveAttribute("aria-expanded", "true");
+  await expectAbove(app.getByRole("button", { name: "Прогулка завершена" }), tips);
+  await snap(app, "walk-day");
   await app.getByRole("button", { name: "Прогулка завершена" }).click();
   await expect(app).toHaveURL(/\/workouts$/);
   await expect(app.getByRole("button", { name: /^Продолжить курс «Всё тело». Пройдено 2 из 28 дней. День 3 · / })).toBeVisible();
+  await expect(app.getByRole("progressbar", { name: "Прогресс курса «Всё тело»" })).toHaveAttribute("aria-valuenow", "2");
 });
 
 test("a catalogue without courses offers the single workout, and an exercise without its demonstration says so", async ({

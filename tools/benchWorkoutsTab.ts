@@ -3,7 +3,8 @@ import { performance } from "node:perf_hooks";
 
 import { deriveTab } from "../src/workouts/browse/tabData";
 import { buildCatalogue } from "../src/workouts/engine/catalogueBuilder";
-import type { WorkoutSessionRecord } from "../src/workouts/engine/model";
+import { catalogueCourses, courseSummary } from "../src/workouts/engine/courses";
+import { INITIAL_WORKOUT_SNAPSHOT, type WorkoutSessionRecord } from "../src/workouts/engine/model";
 
 const RECORDS = 500;
 const RUNS = 200;
@@ -32,4 +33,16 @@ export function benchWorkoutsTab(): void {
   samples.sort((a, b) => a - b);
   const median = samples[Math.floor(RUNS / 2)];
   console.log(`workouts tab derivation, ${courses} courses and ${RECORDS} records (median of ${RUNS}): ${(median * 1000).toFixed(0)} µs`);
+
+  // What the course cards work out once per change of the course data (not per tick of a running session).
+  const snapshot = { ...INITIAL_WORKOUT_SNAPSHOT, catalogue, records };
+  const ids = catalogueCourses(catalogue, "female").map((course) => course.id);
+  const summaries: number[] = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    const started = performance.now();
+    for (const id of ids) courseSummary(snapshot, id);
+    summaries.push(performance.now() - started);
+  }
+  summaries.sort((a, b) => a - b);
+  console.log(`course card summaries, ${ids.length} courses (median of ${RUNS}): ${(summaries[Math.floor(RUNS / 2)] * 1000).toFixed(0)} µs`);
 }

@@ -1,6 +1,6 @@
 import { router } from "expo-router";
 import { useMemo, useState } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { colors } from "@/ui/colors";
 import { PrimaryButton } from "@/ui/controls";
@@ -24,8 +24,8 @@ import {
 } from "../engine/courses";
 import type { ActivityLevel, CourseDay } from "../engine/model";
 import { workoutSeconds } from "../engine/rest";
-import { CourseFacts, CoursePhoto, useSingleFlight } from "./courseCards";
-import { errorText, minutesOf, s, StandingError, twoDigits, useErrorMessage, ScreenErrorNotice} from "./shared";
+import { CourseFacts, CoursePhoto, useCourseInput, useSingleFlight } from "./courseCards";
+import { errorText, minutesOf, s, StandingError, twoDigits, useErrorMessage, ScreenErrorNotice } from "./shared";
 import { useWorkoutSnapshot } from "../store/WorkoutsProvider";
 
 const KIND_WORDS: Record<string, string> = { strength: "Тренировка", mobility: "Подвижность", walk: "Прогулка" };
@@ -58,6 +58,7 @@ function Toggle({ label, open, onPress, trailing }: { label: string; open: boole
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ expanded: open }}
+      aria-expanded={open}
       onPress={onPress}
       style={styles.toggle}
     >
@@ -80,23 +81,21 @@ export function CourseOverview({ courseId = LEGACY_COURSE_ID }: { courseId?: str
   const [howOpen, setHowOpen] = useState(false);
   const [programOpen, setProgramOpen] = useState(false);
 
+  const input = useCourseInput(snapshot);
   const derived = useMemo(() => {
-    const course = selectedCourse(snapshot, courseId);
-    const state = courseState(snapshot, courseId);
+    const course = selectedCourse(input, courseId);
+    const state = courseState(input, courseId);
     return {
       course,
       state,
-      draft: courseDraft(snapshot, courseId),
-      summary: courseSummary(snapshot, courseId),
+      summary: courseSummary(input, courseId),
       current: course?.days?.find((day) => day.day === state.day),
       done: new Set(state.completed.map((item) => item.day)),
+      rows: (course?.days ?? []).map((day) => ({ day, line: dayLine(input, courseId, day) })),
     };
-  }, [snapshot, courseId]);
-  const { course, state, draft, summary, current, done } = derived;
-  const rows = useMemo(
-    () => (course?.days ?? []).map((day) => ({ day, line: dayLine(snapshot, courseId, day) })),
-    [course, snapshot, courseId],
-  );
+  }, [input, courseId]);
+  const { course, state, summary, current, done, rows } = derived;
+  const draft = courseDraft(snapshot, courseId);
   if (!course || !summary) return null;
 
   const days = summary.days;
@@ -108,18 +107,16 @@ export function CourseOverview({ courseId = LEGACY_COURSE_ID }: { courseId?: str
 
   const startCourse = () => {
     if (busy || (!draft && !current)) return;
-    if (!draft && current && !courseWorkout(snapshot, current.day, undefined, courseId)) {
-      openCourseDay(snapshot, courseId, current.day);
+    const workout = draft || !current ? undefined : courseWorkout(snapshot, current.day, undefined, courseId);
+    if (!draft && !workout) {
+      if (current) openCourseDay(snapshot, courseId, current.day);
       return;
     }
     void run(async () => {
       clear();
       try {
         if (draft) await store.openDraft(draft.id);
-        else {
-          const workout = courseWorkout(snapshot, state.day, undefined, courseId);
-          if (workout) await store.start(workout.id);
-        }
+        else if (workout) await store.start(workout.id);
         router.push("/workout/player");
       } catch (error) {
         show(errorText(error, "Не удалось начать курс. Попробуйте ещё раз."));
@@ -145,6 +142,9 @@ export function CourseOverview({ courseId = LEGACY_COURSE_ID }: { courseId?: str
               <View
                 accessibilityRole="progressbar"
                 accessibilityValue={{ min: 0, max: days, now: completed }}
+                aria-valuemin={0}
+                aria-valuemax={days}
+                aria-valuenow={completed}
                 style={styles.track}
               >
                 <View style={[styles.fill, { width: `${Math.min(1, days > 0 ? completed / days : 0) * 100}%` }]} />
@@ -188,23 +188,25 @@ export function CourseOverview({ courseId = LEGACY_COURSE_ID }: { courseId?: str
         />
         {programOpen ? (
           <View style={styles.lines}>
-            <View accessibilityRole="tablist" style={styles.weeks}>
-              {Array.from({ length: weeks }, (_, index) => index + 1).map((number) => {
-                const selected = number === selectedWeek;
-                return (
-                  <Pressable
-                    key={number}
-                    accessibilityRole="tab"
-                    accessibilityState={{ selected }}
-                    aria-selected={selected}
-                    onPress={() => setWeek(number)}
-                    style={[styles.week, selected && styles.weekOn]}
-                  >
-                    <Text style={[styles.weekText, selected && styles.weekTextOn]}>{`${number} неделя`}</Text>
-                  </Pressable>
-                );
-              })}
-            </View>
+            <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.weeks}>
+              <View accessibilityRole="tablist" style={styles.weekRow}>
+                {Array.from({ length: weeks }, (_, index) => index + 1).map((number) => {
+                  const selected = number === selectedWeek;
+                  return (
+                    <Pressable
+                      key={number}
+                      accessibilityRole="tab"
+                      accessibilityState={{ selected }}
+                      aria-selected={selected}
+                      onPress={() => setWeek(number)}
+                      style={[styles.week, selected && styles.weekOn]}
+                    >
+                      <Text numberOfLines={1} style={[styles.weekText, selected && styles.weekTextOn]}>{`${number} неделя`}</Text>
+                    </Pressable>
+                  );
+                })}
+              </View>
+            </ScrollView>
             {rows
               .filter(({ day }) => day.week === selectedWeek)
               .map(({ day, line }) => {
@@ -274,6 +276,7 @@ export function ActivityPicker({ compact = false, courseId }: { compact?: boolea
               key={level.id}
               accessibilityRole="radio"
               accessibilityState={{ checked: on }}
+              aria-checked={on}
               onPress={() => choose(level.id)}
               style={[styles.level, on && styles.levelOn]}
             >
@@ -309,10 +312,20 @@ const styles = StyleSheet.create({
   lines: { gap: 10 },
   toggle: { flexDirection: "row", alignItems: "center", gap: 8, minHeight: 48 },
   turned: { transform: [{ rotate: "180deg" }] },
-  weeks: { flexDirection: "row", flexWrap: "wrap", gap: 6 },
-  week: { borderRadius: 999, paddingHorizontal: 12, paddingVertical: 8, backgroundColor: colors.soft },
+  // One line of tabs, scrolling sideways when a long course has more weeks than the width holds.
+  weeks: { flexGrow: 1 },
+  weekRow: { flexGrow: 1, flexDirection: "row", gap: 6 },
+  week: {
+    flexGrow: 1,
+    minHeight: 40,
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: colors.soft,
+  },
   weekOn: { backgroundColor: colors.accent },
-  weekText: { fontSize: 13, fontWeight: "600", color: colors.accentDark },
+  weekText: { fontSize: 13, fontWeight: "600", textAlign: "center", color: colors.accentDark },
   weekTextOn: { color: colors.surface },
   dayRow: {
     flexDirection: "row",
@@ -330,8 +343,11 @@ const styles = StyleSheet.create({
   dayDone: { color: colors.accent },
   dayTitle: { fontSize: 15, fontWeight: "600", color: colors.text },
   levels: { flexDirection: "row", gap: 6 },
+  // Widths follow the labels, so "Интенсивный" fits a narrow phone.
   level: {
-    flex: 1,
+    flexGrow: 1,
+    flexBasis: "auto",
+    paddingHorizontal: 8,
     minHeight: 44,
     borderRadius: 12,
     alignItems: "center",

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
 
-import { buildCatalogue, workout } from "../engine/testing/fixtures";
-import { LEGACY_COURSE_ID, type WorkoutCatalogue } from "../engine/model";
+import { buildCatalogue, copy, workout } from "../engine/testing/fixtures";
+import { HOME_COURSE_ID, LEGACY_COURSE_ID, WEIGHT_LOSS_COURSE_ID, type WorkoutCatalogue } from "../engine/model";
 import { createHarness, deferred, flush, ready, type Harness } from "../store/testing/storeHarness";
-import { availableWorkouts, CoursePhoto, CurrentCourses } from "./courseCards";
+import { availableWorkouts, COURSE_PHOTOS, CourseFacts, CoursePhoto, CurrentCourses } from "./courseCards";
 import { done, resetScreenState, router } from "./testing/screenFakes";
 import { renderInNotices } from "@/workouts/browse/testing/renderInNotices";
 
@@ -40,7 +40,7 @@ describe("availableWorkouts", () => {
 describe("CoursePhoto", () => {
   const fontSize = (title: string) => StyleSheet.flatten(screen.getByText(title).props.style).fontSize;
 
-  it("sets a title over 12 characters smaller, and picks the picture by course and variant", () => {
+  it("sets a title over 12 characters smaller", () => {
     render(
       <>
         <CoursePhoto title="Двенадцать12" days={28} courseId="weight_loss_v1" variant="male" />
@@ -49,10 +49,35 @@ describe("CoursePhoto", () => {
     );
     expect(fontSize("Двенадцать12")).toBe(36);
     expect(fontSize("Тринадцать123")).toBe(27);
-    expect(screen.getByLabelText("Мужчина в спортивной одежде дома")).toBeTruthy();
-    expect(screen.getByLabelText("Женщина в спортивной одежде на прогулке в парке")).toBeTruthy();
     expect(screen.getByText("сложный")).toBeTruthy();
     expect(screen.getAllByText("28 ДНЕЙ")).toHaveLength(2);
+  });
+
+  it.each([
+    ["full_body_home_28_v2", "male", "Мужчина в спортивной одежде дома"],
+    ["full_body_home_28_v1", "female", "Женщина в спортивной одежде дома"],
+    ["weight_loss_v1", "female", "Женщина в спортивной одежде дома"],
+    ["full_body_28_v1", "male", "Мужчина в спортивной одежде на прогулке в парке"],
+    ["some_new_course", "female", "Женщина в спортивной одежде на прогулке в парке"],
+  ] as const)("shows %s to a %s user as «%s»", (courseId, variant, label) => {
+    render(<CoursePhoto days={30} courseId={courseId} variant={variant} />);
+    const picture = screen.getByLabelText(label);
+    const home = label.endsWith("дома");
+    expect(picture.props.source).toBe(COURSE_PHOTOS[home ? "home" : "walk"][variant]);
+  });
+});
+
+describe("CourseFacts", () => {
+  it("reads «—» for a course whose days name no workout", async () => {
+    const harness = createHarness();
+    await ready(harness);
+    const catalogue = copy(harness.store.getSnapshot().catalogue!);
+    for (const day of catalogue.courses![0].variants.female.days!) Object.assign(day, { kind: "rest", workout_ids: {} });
+    act(() => harness.store.patch({ catalogue }));
+    render(<CourseFacts data={harness.store.getSnapshot()} courseId={LEGACY_COURSE_ID} />);
+    expect(screen.getByText("— мин")).toBeTruthy();
+    expect(screen.getByText("—")).toBeTruthy();
+    expect(screen.getByText("одно занятие")).toBeTruthy();
   });
 });
 
@@ -69,6 +94,22 @@ describe("CurrentCourses", () => {
   it("invites to start a course while nothing is under way", () => {
     renderInNotices(<CurrentCourses />);
     expect(screen.getByText("Начните курс — здесь появится ваш прогресс.")).toBeTruthy();
+  });
+
+  it("lists started courses in catalogue order, then the courses of open drafts, then the drafts outside courses", async () => {
+    act(() => harness.store.patch({ course_progress_by_id: { [WEIGHT_LOSS_COURSE_ID]: done(1), [LEGACY_COURSE_ID]: done(1) } }));
+    await harness.store.start(`${HOME_COURSE_ID}_female_medium_d1_s0`);
+    await harness.store.start("plain_morning");
+    expect(harness.store.getSnapshot().draft?.workout.id).toBe("plain_morning");
+    renderInNotices(<CurrentCourses />);
+    const names = screen.getAllByRole("button").map((button) => button.props.accessibilityLabel as string);
+    expect(names.map((name) => /«(.+?)»/.exec(name)?.[1])).toEqual([
+      `Курс ${LEGACY_COURSE_ID}`,
+      `Курс ${WEIGHT_LOSS_COURSE_ID}`,
+      `Курс ${HOME_COURSE_ID}`,
+      "Тренировка plain_morning",
+    ]);
+    expect(screen.queryByText("Начните курс — здесь появится ваш прогресс.")).toBeNull();
   });
 
   it("lists a course left on day 1 with its draft's exercise line, and continues it", async () => {
@@ -142,6 +183,14 @@ describe("CurrentCourses", () => {
     expect(bar.props.accessibilityValue).toEqual({ min: 0, max: 30, now: 35 });
     const fill = bar.children[0];
     expect(typeof fill === "string" ? null : StyleSheet.flatten(fill.props.style).width).toBe("100%");
+  });
+
+  it("counts at least 28 days for a lost course whose draft is on an early day", async () => {
+    await harness.store.start("plain_morning");
+    const draft = harness.store.getSnapshot().draft!;
+    act(() => harness.store.patch({ draft: { ...draft, workout: { ...draft.workout, course_id: "gone", course_day: 5, title: "Старый курс" } } }));
+    renderInNotices(<CurrentCourses />);
+    expect(card(/^Продолжить курс «Старый курс»\. Пройдено 0 из 28 дней\. День 5 · упражнение 1 из 2$/)).toBeTruthy();
   });
 
   it("opens a draft outside courses once for two quick taps", async () => {

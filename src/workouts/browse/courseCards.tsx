@@ -25,10 +25,23 @@ import {
 } from "../engine/courses";
 import type { CourseVariant, WorkoutDraft, WorkoutSnapshot } from "../engine/model";
 import type { WorkoutStore } from "../store/workoutStore";
-import { errorText, s, useErrorMessage, ScreenErrorNotice} from "./shared";
+import { errorText, s, useErrorMessage, ScreenErrorNotice } from "./shared";
 import { useWorkoutSnapshot } from "../store/WorkoutsProvider";
 
 export { availableWorkouts } from "./tabData";
+
+/**
+ * The course fields of a snapshot without its drafts, one object while none of them changes: a running draft gives a
+ * snapshot every 250 ms, and the course summaries must not be worked out again for each. Only for the course rules
+ * that never read drafts; the draft lookups take the snapshot itself.
+ */
+export function useCourseInput(data: CourseInput): CourseInput {
+  const { catalogue, settings, profile_sex, course_progress_by_id, course_progress, course_queue, records } = data;
+  return useMemo(
+    () => ({ catalogue, settings, profile_sex, course_progress_by_id, course_progress, course_queue, records, draft: null, saved_drafts: [] }),
+    [catalogue, settings, profile_sex, course_progress_by_id, course_progress, course_queue, records],
+  );
+}
 
 export const COURSE_PHOTOS: Record<"home" | "walk", Record<CourseVariant, ImageSourcePropType>> = {
   home: {
@@ -79,7 +92,8 @@ export function CoursePhoto({
 }
 
 export function CourseFacts({ data, courseId = LEGACY_COURSE_ID }: { data: CourseInput; courseId?: string }) {
-  const summary = courseSummary(data, courseId);
+  const input = useCourseInput(data);
+  const summary = useMemo(() => courseSummary(input, courseId), [input, courseId]);
   if (!summary) return null;
   return (
     <View style={cards.facts}>
@@ -101,11 +115,17 @@ export function CourseFacts({ data, courseId = LEGACY_COURSE_ID }: { data: Cours
   );
 }
 
-export function CourseCard({ data, courseId = LEGACY_COURSE_ID }: { data: WorkoutSnapshot; courseId?: string }) {
-  const summary = courseSummary(data, courseId);
-  const course = selectedCourse(data, courseId);
+export function CourseCard({ data, courseId = LEGACY_COURSE_ID }: { data: CourseInput; courseId?: string }) {
+  const input = useCourseInput(data);
+  const { summary, course, done } = useMemo(
+    () => ({
+      summary: courseSummary(input, courseId),
+      course: selectedCourse(input, courseId),
+      done: courseCompletions(input, courseId).length,
+    }),
+    [input, courseId],
+  );
   if (!summary || !course) return null;
-  const done = courseCompletions(data, courseId).length;
   const difficulty = courseDifficulty(courseId);
   return (
     <Pressable
@@ -154,13 +174,19 @@ export { useSingleFlight };
 export function CurrentCourseCard({ data, courseId }: { data: Data; courseId: string }) {
   const { busy, run } = useSingleFlight();
   const { message, show, clear } = useErrorMessage();
+  const input = useCourseInput(data);
+  const { summary, state, dayTitle } = useMemo(() => {
+    const progress = courseState(input, courseId);
+    return {
+      summary: courseSummary(input, courseId),
+      state: progress,
+      dayTitle: selectedCourse(input, courseId)?.days?.find((day) => day.day === progress.day)?.title,
+    };
+  }, [input, courseId]);
   const draft = courseDraft(data, courseId);
-  const summary = courseSummary(data, courseId);
-  const state = courseState(data, courseId);
   const title = summary?.title ?? draft?.workout.title;
   if (!title) return null;
   const total = summary?.days ?? Math.max(28, draft?.workout.course_day ?? 0);
-  const dayTitle = selectedCourse(data, courseId)?.days?.find((day) => day.day === state.day)?.title;
   const status = draft
     ? `День ${draft.workout.course_day ?? 0} · упражнение ${draft.index + 1} из ${draft.workout.steps.length}${draft.phase === "rest" ? " · отдых" : ""}`
     : dayTitle
@@ -215,6 +241,9 @@ export function CurrentCourseCard({ data, courseId }: { data: Data; courseId: st
           accessibilityRole="progressbar"
           accessibilityLabel={`Прогресс курса «${title}»`}
           accessibilityValue={{ min: 0, max: total, now: completed }}
+          aria-valuemin={0}
+          aria-valuemax={total}
+          aria-valuenow={completed}
           style={cards.track}
         >
           <View style={[cards.fill, { width: `${share * 100}%` }]} />
@@ -229,11 +258,22 @@ export function CurrentCourseCard({ data, courseId }: { data: Data; courseId: st
   );
 }
 
-function LooseDraftCard({ draft, store, onError }: { draft: WorkoutDraft; store: WorkoutStore; onError: (text: string) => void }) {
+function LooseDraftCard({
+  draft,
+  store,
+  onStart,
+  onError,
+}: {
+  draft: WorkoutDraft;
+  store: WorkoutStore;
+  onStart: () => void;
+  onError: (text: string) => void;
+}) {
   // Guarded like the course cards: two quick taps must not stack two players.
   const { busy, run } = useSingleFlight();
   const open = () =>
     run(async () => {
+      onStart();
       try {
         await store.openDraft(draft.id);
         router.push("/workout/player");
@@ -288,10 +328,8 @@ export function CurrentCourses() {
           key={draft.id}
           draft={draft}
           store={store}
-          onError={(text) => {
-            clear();
-            show(text);
-          }}
+          onStart={clear}
+          onError={show}
         />
       ))}
       {started.length === 0 && loose.length === 0 ? (

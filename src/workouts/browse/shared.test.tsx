@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from "@testing-library/react-native";
+import { act, fireEvent, render, screen, within } from "@testing-library/react-native";
 import { useEffect, useState } from "react";
 import { Modal, useWindowDimensions } from "react-native";
 
@@ -116,6 +116,9 @@ describe("ExerciseInfo", () => {
     expect(screen.getByText("Двигайтесь в удобной амплитуде. Если появляется боль, остановите упражнение.")).toBeTruthy();
     fireEvent.press(screen.getByRole("button", { name: "Закрыть описание" }));
     expect(onClose).toHaveBeenCalledTimes(1);
+    // The system back closes it too.
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    expect(onClose).toHaveBeenCalledTimes(2);
   });
 
   it("shows the easier variant, the note and the equipment when present, and nothing without an exercise", () => {

@@ -2,6 +2,7 @@ import { router, useLocalSearchParams } from "expo-router";
 import { useMemo, useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 
+import { colors } from "@/ui/colors";
 import { Loading, PrimaryButton, SecondaryButton } from "@/ui/controls";
 import { useInsets } from "@/ui/insets";
 
@@ -140,7 +141,7 @@ export function CourseRecoveryDay() {
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  title: { fontSize: 26, fontWeight: "800" },
+  title: { fontSize: 26, fontWeight: "800", color: colors.text },
   tips: { gap: 10 },
   stretchFigure: { width: 140, flexShrink: 0 },
 });

@@ -1,6 +1,8 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 
-import { LEGACY_COURSE_ID } from "../engine/model";
+import * as courses from "../engine/courses";
+import { copy, step, workout } from "../engine/testing/fixtures";
+import { HOME_COURSE_ID, LEGACY_COURSE_ID, type WorkoutCatalogue } from "../engine/model";
 import { createHarness, deferred, flush, ready, type Harness } from "../store/testing/storeHarness";
 import { done, resetScreenState, router } from "../browse/testing/screenFakes";
 import { renderInNotices } from "@/workouts/browse/testing/renderInNotices";
@@ -83,6 +85,20 @@ describe("a course day", () => {
     expect(screen.getByText("Тренировка " + dayId(1, "light"))).toBeTruthy();
   });
 
+  it("works the shown workout out once while its session runs above it", async () => {
+    await harness.store.start(dayId(1));
+    open(dayId(1));
+    const workouts = jest.spyOn(courses, "courseWorkout");
+    for (let second = 0; second < 4; second += 1) {
+      act(() => {
+        harness.advance(1);
+        harness.store.tick();
+      });
+    }
+    expect(workouts).not.toHaveBeenCalled();
+    expect(startButton()).toHaveTextContent("Продолжить занятие");
+  });
+
   it("shows the store's refusal and does not open the player", async () => {
     open(dayId(1));
     jest.spyOn(harness.store, "start").mockRejectedValue("boom");
@@ -92,6 +108,60 @@ describe("a course day", () => {
     });
     expect(screen.getByTestId("workout-notice")).toHaveTextContent("Не удалось начать занятие");
     expect(router.push).not.toHaveBeenCalled();
+  });
+});
+
+describe("what the page tells about a workout", () => {
+  const TIMER_LINE =
+    "15 секунд на подготовку, 15–30 секунд отдыха между упражнениями. Можно добавить время, сделать паузу или пропустить упражнение.";
+  const GUIDED_LINE =
+    "Перед упражнением — объявление и отсчёт 3–2–1. Музыку, диктора и отдых можно настроить до старта и во время занятия.";
+  const COMPARISON = "Для сравнения со стартом выберите ту же нагрузку и высоту опоры, что в день 1.";
+
+  /** The catalogue with one workout changed, or a rest day turned into a strength day with a new workout. */
+  function withCatalogue(change: (catalogue: WorkoutCatalogue) => void) {
+    const catalogue = copy(harness.store.getSnapshot().catalogue!);
+    change(catalogue);
+    act(() => harness.store.patch({ catalogue }));
+  }
+
+  it("folds out the subtitle, the space, the day's text and the timer line, and marks sections and optional steps", () => {
+    withCatalogue((catalogue) => {
+      const day1 = catalogue.workouts.find((item) => item.id === dayId(1))!;
+      day1.steps = [step("a", { section: "main", optional: true }), step("b", { repetitions: 12, rest_seconds: 40 })];
+    });
+    open(dayId(1));
+    expect(screen.queryByText(COMPARISON)).toBeNull();
+    expect(screen.queryByRole("link", { name: "Настроить звук и отдых" })).toBeNull();
+    const rows = screen.getAllByRole("button", { name: /^Техника: / });
+    expect(rows).toHaveLength(2);
+    expect(rows[0]).toHaveTextContent(/^01.*Основная часть · необязательно.*30 секунд · отдых \d+ с/);
+    expect(rows[1]).toHaveTextContent(/^02Упражнение march12 повторов · отдых 40 с$/);
+    expect(screen.queryByText(TIMER_LINE)).toBeNull();
+    const fold = screen.getByRole("button", { name: "О занятии" });
+    expect(fold.props.accessibilityState).toMatchObject({ expanded: false });
+    fireEvent.press(fold);
+    expect(fold.props.accessibilityState).toMatchObject({ expanded: true });
+    for (const line of ["Коротко", "Дома.", "Описание дня", TIMER_LINE]) expect(screen.getByText(line)).toBeTruthy();
+  });
+
+  it("links a voice-guided workout to the sound settings and tells of its announcements", () => {
+    open(`${HOME_COURSE_ID}_female_medium_d1_s0`);
+    fireEvent.press(screen.getByRole("link", { name: "Настроить звук и отдых" }));
+    expect(router.push).toHaveBeenCalledWith("/workout/settings");
+    fireEvent.press(screen.getByRole("button", { name: "О занятии" }));
+    expect(screen.getByText(GUIDED_LINE)).toBeTruthy();
+  });
+
+  it("carries the comparison note on day 26", () => {
+    withCatalogue((catalogue) => {
+      const day26 = catalogue.courses![0].variants.female.days!.find((item) => item.day === 26)!;
+      Object.assign(day26, { kind: "strength", workout_ids: { medium: "d26" } });
+      catalogue.workouts.push(workout("d26", { course_id: LEGACY_COURSE_ID, course_day: 26, activity_level: "medium", course_variant: "female" }));
+    });
+    open("d26", 25);
+    expect(screen.getByText(COMPARISON)).toBeTruthy();
+    expect(startButton().props.accessibilityState).toMatchObject({ disabled: false });
   });
 });
 

@@ -7,12 +7,19 @@ import { Loading, PrimaryButton, SecondaryButton } from "@/ui/controls";
 import { Icon } from "@/ui/Icon";
 import { useInsets } from "@/ui/insets";
 
-import { courseState, courseWorkout, selectedCourse, stepSectionLabel, workoutDraft } from "../engine/courses";
-import type { CatalogueExercise, CatalogueWorkout, WorkoutSnapshot } from "../engine/model";
+import {
+  courseState,
+  courseWorkout,
+  selectedCourse,
+  stepSectionLabel,
+  workoutDraft,
+  type CourseInput,
+} from "../engine/courses";
+import type { CatalogueExercise, CatalogueWorkout } from "../engine/model";
 import { guidedWorkout, restSeconds, workoutSeconds } from "../engine/rest";
 import { ExerciseFigure } from "../figures/ExerciseFigure";
 import { ActivityPicker, Toggle } from "../browse/CourseOverview";
-import { availableWorkouts, useSingleFlight } from "../browse/courseCards";
+import { availableWorkouts, useCourseInput, useSingleFlight } from "../browse/courseCards";
 import {
   errorText,
   ExerciseInfo,
@@ -32,7 +39,7 @@ const TIMER_NOTE =
   "15 секунд на подготовку, 15–30 секунд отдыха между упражнениями. Можно добавить время, сделать паузу или пропустить упражнение.";
 
 /** The workout a route id shows: a course day follows the course's current load, anything else must be offered. */
-export function shownWorkout(snapshot: WorkoutSnapshot, id: string | undefined): CatalogueWorkout | undefined {
+export function shownWorkout(snapshot: CourseInput, id: string | undefined): CatalogueWorkout | undefined {
   const routed = snapshot.catalogue?.workouts.find((workout) => workout.id === id);
   if (routed?.course_id && routed.course_day) {
     return courseWorkout(snapshot, routed.course_day, undefined, routed.course_id);
@@ -50,26 +57,24 @@ export function WorkoutDetail() {
   const { message, show, clear } = useErrorMessage();
   const { busy, run } = useSingleFlight();
 
-  const { catalogue, settings, profile_sex, course_progress_by_id, course_progress, course_queue, records, draft: active, saved_drafts } =
-    snapshot;
+  const input = useCourseInput(snapshot);
   const derived = useMemo(() => {
-    const input = { catalogue, settings, profile_sex, course_progress_by_id, course_progress, course_queue, records, draft: active, saved_drafts };
-    const workout = shownWorkout(input as WorkoutSnapshot, typeof id === "string" ? id : undefined);
-    if (!workout || !catalogue) return null;
+    const workout = shownWorkout(input, typeof id === "string" ? id : undefined);
+    if (!workout || !input.catalogue) return null;
     const courseId = workout.course_id ?? undefined;
     const state = courseId ? courseState(input, courseId) : null;
-    const exercises = new Map(catalogue.exercises.map((exercise) => [exercise.id, exercise]));
     return {
       workout,
       courseId,
       state,
-      exercises,
-      draft: workoutDraft(input, workout),
+      exercises: new Map(input.catalogue.exercises.map((exercise) => [exercise.id, exercise])),
       course: courseId ? selectedCourse(input, courseId) : undefined,
       startable: !courseId || (!!state && workout.course_day === state.day && state.available),
-      minutes: minutesOf(workoutSeconds(workout, settings)),
+      minutes: minutesOf(workoutSeconds(workout, input.settings)),
     };
-  }, [id, catalogue, settings, profile_sex, course_progress_by_id, course_progress, course_queue, records, active, saved_drafts]);
+  }, [id, input]);
+  const draft = derived ? workoutDraft(snapshot, derived.workout) : undefined;
+  const settings = input.settings;
 
   if (!snapshot.ready) return <Loading />;
 
@@ -78,7 +83,7 @@ export function WorkoutDetail() {
       if (!derived) return;
       clear();
       try {
-        if (derived.draft) await store.openDraft(derived.draft.id);
+        if (draft) await store.openDraft(draft.id);
         else await store.start(derived.workout.id);
         router.push("/workout/player");
       } catch (error) {
@@ -95,7 +100,7 @@ export function WorkoutDetail() {
       </View>
     );
   } else {
-    const { workout, courseId, state, exercises, draft, course, startable, minutes } = derived;
+    const { workout, courseId, state, exercises, course, startable, minutes } = derived;
     const preview = exercises.get(workout.preview_exercise_id);
     const guided = guidedWorkout(workout);
     const day = workout.course_day ?? 0;

@@ -1,11 +1,14 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { RefreshControl } from "react-native";
 
 import { ApiError } from "@/core/api";
 
+import * as shared from "../browse/shared";
+import * as courses from "../engine/courses";
 import { buildCatalogue, workout } from "../engine/testing/fixtures";
-import type { SessionInput, WorkoutSessionRecord } from "../engine/model";
-import { createHarness, flush, ready, serverCopy, type Harness } from "../store/testing/storeHarness";
-import { resetScreenState, router, screenState } from "../browse/testing/screenFakes";
+import { LEGACY_COURSE_ID, type SessionInput, type WorkoutSessionRecord } from "../engine/model";
+import { createHarness, deferred, flush, ready, serverCopy, type Harness } from "../store/testing/storeHarness";
+import { done, resetScreenState, router, screenState } from "../browse/testing/screenFakes";
 import { renderInNotices } from "@/workouts/browse/testing/renderInNotices";
 import { WorkoutsScreen } from "./WorkoutsScreen";
 
@@ -27,7 +30,8 @@ const input = (status: "completed" | "interrupted", seconds: number): SessionInp
 
 const records: WorkoutSessionRecord[] = [
   { id: "a", title: "Ошибка", payload: input("completed", 600), error: "Сервер отказал" },
-  { id: "b", title: "На телефоне", payload: input("completed", 330) },
+  // A zone the phone does not know still dates and lists the session.
+  { id: "b", title: "На телефоне", payload: { ...input("completed", 330), timezone: "Mars/Base" } },
   { id: "c", title: "На сервере", payload: input("completed", 60), server: serverCopy("c", input("completed", 60), { active_seconds: 60, local_date: "2026-03-05" }) },
   { id: "d", title: "Прервано", server: serverCopy("d", input("interrupted", 120), { active_seconds: 120, local_date: "2026-03-04" }) },
 ];
@@ -53,6 +57,7 @@ describe("the catalogue view", () => {
       "Курс «Курс full_body_home_28_v2», 28 дней, средний. Подробнее о курсе",
       "Курс «Курс weight_loss_v1», 30 дней, сложный. Подробнее о курсе",
     ]);
+    expect(screen.getAllByText("Подробнее о курсе")).toHaveLength(3);
     expect(screen.queryByText("Ваш комплекс")).toBeNull();
     fireEvent.press(cards[0]);
     expect(router.push).toHaveBeenCalledWith({ pathname: "/workout/course", params: { courseId: "full_body_28_v1" } });
@@ -102,6 +107,8 @@ describe("the history view", () => {
       expect(screen.getByText(line)).toBeTruthy();
     }
     expect(screen.getByText("4 марта · 2 мин движения")).toBeTruthy();
+    // 330 seconds are five and a half minutes: halves go up.
+    expect(screen.getByText("5 марта · 6 мин движения")).toBeTruthy();
     expect(screen.getAllByTestId("icon-pause")).toHaveLength(1);
     fireEvent.press(screen.getByText("Прервано"));
     expect(router.push).toHaveBeenCalledWith({ pathname: "/workout/result/[id]", params: { id: "d" } });
@@ -156,4 +163,64 @@ it("refreshes the store each time it gains focus and shows only the header befor
   screen.rerender(<WorkoutsScreen />);
   expect(screen.getByRole("button", { name: "Настройки тренировок" })).toBeTruthy();
   expect(screen.queryByRole("tab", { name: "Курсы" })).toBeNull();
+});
+
+it("does not work the course summaries out again for each tick of a session running above it", async () => {
+  const day1 = `${LEGACY_COURSE_ID}_female_medium_d1_`;
+  await harness.store.start(day1);
+  render(<WorkoutsScreen />);
+  const summaries = jest.spyOn(courses, "courseSummary");
+  const before = harness.store.getSnapshot();
+  for (let second = 0; second < 4; second += 1) {
+    act(() => {
+      harness.advance(1);
+      harness.store.tick();
+    });
+  }
+  expect(harness.store.getSnapshot()).not.toBe(before);
+  expect(summaries).not.toHaveBeenCalled();
+  expect(screen.getByRole("button", { name: /^Продолжить курс «Курс full_body_28_v1»\. Пройдено 0 из 28 дней\. День 1/ })).toBeTruthy();
+  // A completed day is new course input: the cards follow it.
+  act(() => harness.store.patch({ course_progress_by_id: { [LEGACY_COURSE_ID]: done(1) } }));
+  expect(summaries).toHaveBeenCalled();
+  // The current course's card and the catalogue card.
+  expect(screen.getAllByText("Пройдено 1 из 28 дней")).toHaveLength(2);
+});
+
+it("leaves the history as drawn while a session ticks above it", async () => {
+  screenState.params = { view: "history" };
+  act(() => harness.store.patch({ records }));
+  await harness.store.start("plain_morning");
+  render(<WorkoutsScreen />);
+  const labels = jest.spyOn(shared, "dateLabel");
+  for (let second = 0; second < 4; second += 1) {
+    act(() => {
+      harness.advance(1);
+      harness.store.tick();
+    });
+  }
+  expect(labels).not.toHaveBeenCalled();
+  act(() => harness.store.patch({ records: records.slice(1) }));
+  expect(labels).toHaveBeenCalledTimes(3);
+  expect(screen.queryByText("Ошибка")).toBeNull();
+});
+
+it("pulls to refresh through retry with a spinner of its own, whatever the store's syncing says", async () => {
+  const held = deferred<void>();
+  const retry = jest.spyOn(harness.store, "retry").mockReturnValue(held.promise);
+  renderInNotices(<WorkoutsScreen />);
+  const control = () => screen.UNSAFE_getByType(RefreshControl);
+  act(() => harness.store.patch({ syncing: true }));
+  expect(control().props.refreshing).toBe(false);
+  act(() => control().props.onRefresh());
+  expect(control().props.refreshing).toBe(true);
+  act(() => harness.store.patch({ syncing: false }));
+  expect(control().props.refreshing).toBe(true);
+  await act(async () => {
+    held.reject("offline");
+    await flush();
+  });
+  expect(control().props.refreshing).toBe(false);
+  expect(screen.getByTestId("workout-notice")).toHaveTextContent("Не удалось обновить тренировки");
+  expect(retry).toHaveBeenCalledTimes(1);
 });

@@ -1,5 +1,5 @@
 import { router, useFocusEffect, useLocalSearchParams } from "expo-router";
-import { useCallback, useMemo, useState } from "react";
+import { memo, useCallback, useMemo, useState } from "react";
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { colors } from "@/ui/colors";
@@ -9,11 +9,11 @@ import { useInsets } from "@/ui/insets";
 import { PULL_TO_REFRESH } from "@/ui/pullToRefresh";
 import { TabHeader } from "@/ui/Screen";
 
-import type { WorkoutSnapshot } from "../engine/model";
+import type { CourseInput } from "../engine/courses";
 import { workoutSeconds } from "../engine/rest";
 import { ExerciseFigure } from "../figures/ExerciseFigure";
-import { CourseCard, CurrentCourses } from "../browse/courseCards";
-import { dateLabel, errorText, minutesOf, s, useErrorMessage, ScreenErrorNotice} from "../browse/shared";
+import { CourseCard, CurrentCourses, useCourseInput } from "../browse/courseCards";
+import { dateLabel, errorText, minutesOf, s, useErrorMessage, ScreenErrorNotice } from "../browse/shared";
 import { deriveTab } from "../browse/tabData";
 import { useWorkoutSnapshot } from "../store/WorkoutsProvider";
 
@@ -53,6 +53,8 @@ export function WorkoutsScreen() {
 
   const { catalogue, profile_sex, records } = snapshot;
   const tab = useMemo(() => deriveTab({ catalogue, profile_sex, records }), [catalogue, profile_sex, records]);
+  // The views get only what stays put while a session runs above the tab, so its ticks do not redraw them.
+  const input = useCourseInput(snapshot);
 
   const onRefresh = async () => {
     setRefreshing(true);
@@ -66,11 +68,15 @@ export function WorkoutsScreen() {
     }
   };
 
-  const loadMore = () => {
+  const loadMore = useCallback(() => {
     // Cleared first, so the same failure twice is raised twice.
     clear();
     store.loadMore().catch((error: unknown) => show(errorText(error, "Не удалось загрузить историю")));
-  };
+  }, [store, clear, show]);
+  const updateCatalogue = useCallback(() => {
+    store.refresh().catch(() => undefined);
+  }, [store]);
+  const chooseWorkout = useCallback(() => setView("catalogue"), []);
 
   const header = (
     <TabHeader
@@ -119,14 +125,9 @@ export function WorkoutsScreen() {
         </View>
         <ScreenErrorNotice message={message} />
         {view === "catalogue" ? (
-          <CatalogueView tab={tab} snapshot={snapshot} onUpdate={() => store.refresh().catch(() => undefined)} />
+          <CatalogueView tab={tab} data={input} onUpdate={updateCatalogue} />
         ) : (
-          <HistoryView
-            tab={tab}
-            more={snapshot.next_offset !== null}
-            onMore={loadMore}
-            onChoose={() => setView("catalogue")}
-          />
+          <HistoryView tab={tab} more={snapshot.next_offset !== null} onMore={loadMore} onChoose={chooseWorkout} />
         )}
       </ScrollView>
     </View>
@@ -135,8 +136,8 @@ export function WorkoutsScreen() {
 
 type Tab = ReturnType<typeof deriveTab>;
 
-function CatalogueView({ tab, snapshot, onUpdate }: { tab: Tab; snapshot: WorkoutSnapshot; onUpdate: () => void }) {
-  const exercises = snapshot.catalogue?.exercises ?? [];
+const CatalogueView = memo(function CatalogueView({ tab, data, onUpdate }: { tab: Tab; data: CourseInput; onUpdate: () => void }) {
+  const exercises = data.catalogue?.exercises ?? [];
   return (
     <View style={styles.column}>
       <CurrentCourses />
@@ -146,7 +147,7 @@ function CatalogueView({ tab, snapshot, onUpdate }: { tab: Tab; snapshot: Workou
             Все курсы
           </Text>
           {tab.courses.map((course) => (
-            <CourseCard key={course.id} data={snapshot} courseId={course.id} />
+            <CourseCard key={course.id} data={data} courseId={course.id} />
           ))}
         </>
       ) : (
@@ -191,7 +192,7 @@ function CatalogueView({ tab, snapshot, onUpdate }: { tab: Tab; snapshot: Workou
             <Text style={s.muted}>
               Для комплекса нужны коврик, свободная стена и устойчивый стул. Подробности — в карточке занятия.
             </Text>
-          ) : snapshot.catalogue ? (
+          ) : data.catalogue ? (
             <View style={s.notice}>
               <Text style={s.body}>Обновите каталог, чтобы загрузить комплекс «Всё тело».</Text>
               <SecondaryButton label="Обновить каталог" onPress={onUpdate} />
@@ -201,9 +202,19 @@ function CatalogueView({ tab, snapshot, onUpdate }: { tab: Tab; snapshot: Workou
       )}
     </View>
   );
-}
+});
 
-function HistoryView({ tab, more, onMore, onChoose }: { tab: Tab; more: boolean; onMore: () => void; onChoose: () => void }) {
+const HistoryView = memo(function HistoryView({
+  tab,
+  more,
+  onMore,
+  onChoose,
+}: {
+  tab: Tab;
+  more: boolean;
+  onMore: () => void;
+  onChoose: () => void;
+}) {
   return (
     <View style={styles.column}>
       <View style={s.card}>
@@ -243,7 +254,7 @@ function HistoryView({ tab, more, onMore, onChoose }: { tab: Tab; more: boolean;
       {tab.history.length === 0 ? <SecondaryButton label="Выбрать занятие" onPress={onChoose} /> : null}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
