@@ -20,6 +20,8 @@ test("the workout settings keep the master sound off across a reload", async ({ 
   await expect(sound).not.toBeChecked();
   await expect(app.getByText("Общий звук выключен. Настройки громкости сохранены.")).toBeVisible();
   await app.getByRole("radio", { name: "Своё время" }).click();
+  await expect(app.getByRole("radio", { name: "Своё время" })).toBeChecked();
+  await expect(app.getByRole("radio", { name: "По программе" })).not.toBeChecked();
   await expect(app.getByText("30 сек")).toBeVisible();
   // The two volume rows, each inside the window, the music one under the voice-over one.
   const voice = app.getByRole("slider", { name: "Громкость диктора" }).or(app.getByLabel("Громкость диктора", { exact: true }));
@@ -151,6 +153,7 @@ test("the main road: a plain workout through a reload to its result, the diary a
   await expectUpright(app.locator("body"));
   // Opened, the list's arrow is turned on purpose.
   await app.getByRole("button", { name: "Упражнения · 3" }).click();
+  await expect(app.getByRole("button", { name: "Упражнения · 3" })).toHaveAttribute("aria-expanded", "true");
   // Only the first step, skipped by time, is not done.
   const notDone = app.getByText(/^(Выполнено частично|Пропущено) · /);
   await expect(notDone).toHaveCount(1);

@@ -116,6 +116,7 @@ function RestOption({ label, selected, onPress }: { label: string; selected: boo
     <Pressable
       accessibilityRole="radio"
       accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       onPress={onPress}
       style={[s.option, selected && s.optionOn]}
     >

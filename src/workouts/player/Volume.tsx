@@ -49,6 +49,10 @@ export function Volume({ label, value, change }: VolumeProps) {
           accessibilityRole="adjustable"
           accessibilityLabel={label}
           accessibilityValue={{ min: 0, max: 100, now: percent, text: `${percent}%` }}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={percent}
+          aria-valuetext={`${percent}%`}
           accessibilityActions={[
             { name: "increment", label: "Громче" },
             { name: "decrement", label: "Тише" },

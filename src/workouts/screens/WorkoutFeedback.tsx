@@ -73,6 +73,7 @@ export function WorkoutFeedback({ record }: { record: WorkoutSessionRecord }) {
               key={effort.id}
               accessibilityRole="radio"
               accessibilityState={{ checked, disabled: busy }}
+              aria-checked={checked}
               disabled={busy}
               onPress={() => void save(() => store.rateWorkout(record.id, effort.id))}
               style={[settingsStyles.option, checked && settingsStyles.optionOn, busy && styles.dimmed]}

@@ -213,6 +213,7 @@ export function WorkoutPlayer() {
             accessibilityRole="switch"
             accessibilityLabel="Голосовое управление"
             accessibilityState={{ checked: voice.enabled }}
+            aria-checked={voice.enabled}
             onPress={() => void toggleVoice()}
             style={styles.voiceSwitch}
           >
@@ -229,6 +230,9 @@ export function WorkoutPlayer() {
       <View
         accessibilityRole="progressbar"
         accessibilityValue={{ min: 0, max: display.progress.max, now: display.progress.value }}
+        aria-valuemin={0}
+        aria-valuemax={display.progress.max}
+        aria-valuenow={display.progress.value}
         style={styles.track}
       >
         <View style={[styles.fill, { width: `${(display.progress.value / Math.max(1, display.progress.max)) * 100}%` }]} />

@@ -147,6 +147,7 @@ export function WorkoutResultScreen() {
           <Pressable
             accessibilityRole="button"
             accessibilityState={{ expanded }}
+            aria-expanded={expanded}
             onPress={() => setExpanded((open) => !open)}
             style={styles.stepsHeader}
           >
