@@ -5,7 +5,7 @@ import * as courses from "../engine/courses";
 import { copy, exercise } from "../engine/testing/fixtures";
 import { HOME_COURSE_ID, LEGACY_COURSE_ID, WEIGHT_LOSS_COURSE_ID, type WorkoutCatalogue } from "../engine/model";
 import { createHarness, deferred, flush, ready, type Harness } from "../store/testing/storeHarness";
-import { done, resetScreenState, router } from "../browse/testing/screenFakes";
+import { done, resetScreenState, router, tickSession } from "../browse/testing/screenFakes";
 import { renderInNotices } from "@/workouts/browse/testing/renderInNotices";
 import { ActivityPicker } from "../browse/CourseOverview";
 import { CourseRecoveryDay, routeDay } from "./CourseRecoveryDay";
@@ -106,12 +106,7 @@ describe("the course screen", () => {
     fireEvent.press(screen.getByRole("button", { name: "Программа курса" }));
     const summaries = jest.spyOn(courses, "courseSummary");
     const workouts = jest.spyOn(courses, "courseWorkout");
-    for (let second = 0; second < 4; second += 1) {
-      act(() => {
-        harness.advance(1);
-        harness.store.tick();
-      });
-    }
+    tickSession(harness, 4);
     expect(summaries).not.toHaveBeenCalled();
     expect(workouts).not.toHaveBeenCalled();
     expect(mainButton()).toHaveTextContent("Продолжить занятие");

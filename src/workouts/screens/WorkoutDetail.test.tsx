@@ -4,7 +4,7 @@ import * as courses from "../engine/courses";
 import { copy, step, workout } from "../engine/testing/fixtures";
 import { HOME_COURSE_ID, LEGACY_COURSE_ID, type WorkoutCatalogue } from "../engine/model";
 import { createHarness, deferred, flush, ready, type Harness } from "../store/testing/storeHarness";
-import { done, resetScreenState, router } from "../browse/testing/screenFakes";
+import { done, resetScreenState, router, tickSession } from "../browse/testing/screenFakes";
 import { renderInNotices } from "@/workouts/browse/testing/renderInNotices";
 import { WorkoutDetail } from "./WorkoutDetail";
 
@@ -89,12 +89,7 @@ describe("a course day", () => {
     await harness.store.start(dayId(1));
     open(dayId(1));
     const workouts = jest.spyOn(courses, "courseWorkout");
-    for (let second = 0; second < 4; second += 1) {
-      act(() => {
-        harness.advance(1);
-        harness.store.tick();
-      });
-    }
+    tickSession(harness, 4);
     expect(workouts).not.toHaveBeenCalled();
     expect(startButton()).toHaveTextContent("Продолжить занятие");
   });

@@ -8,7 +8,7 @@ import * as courses from "../engine/courses";
 import { buildCatalogue, workout } from "../engine/testing/fixtures";
 import { LEGACY_COURSE_ID, type SessionInput, type WorkoutSessionRecord } from "../engine/model";
 import { createHarness, deferred, flush, ready, serverCopy, type Harness } from "../store/testing/storeHarness";
-import { done, resetScreenState, router, screenState } from "../browse/testing/screenFakes";
+import { done, resetScreenState, router, tickSession, screenState } from "../browse/testing/screenFakes";
 import { renderInNotices } from "@/workouts/browse/testing/renderInNotices";
 import { WorkoutsScreen } from "./WorkoutsScreen";
 
@@ -171,12 +171,7 @@ it("does not work the course summaries out again for each tick of a session runn
   render(<WorkoutsScreen />);
   const summaries = jest.spyOn(courses, "courseSummary");
   const before = harness.store.getSnapshot();
-  for (let second = 0; second < 4; second += 1) {
-    act(() => {
-      harness.advance(1);
-      harness.store.tick();
-    });
-  }
+  tickSession(harness, 4);
   expect(harness.store.getSnapshot()).not.toBe(before);
   expect(summaries).not.toHaveBeenCalled();
   expect(screen.getByRole("button", { name: /^Продолжить курс «Курс full_body_28_v1»\. Пройдено 0 из 28 дней\. День 1/ })).toBeTruthy();
@@ -193,12 +188,7 @@ it("leaves the history as drawn while a session ticks above it", async () => {
   await harness.store.start("plain_morning");
   render(<WorkoutsScreen />);
   const labels = jest.spyOn(shared, "dateLabel");
-  for (let second = 0; second < 4; second += 1) {
-    act(() => {
-      harness.advance(1);
-      harness.store.tick();
-    });
-  }
+  tickSession(harness, 4);
   expect(labels).not.toHaveBeenCalled();
   act(() => harness.store.patch({ records: records.slice(1) }));
   expect(labels).toHaveBeenCalledTimes(3);

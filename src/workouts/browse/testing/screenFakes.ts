@@ -1,6 +1,8 @@
+import { act } from "@testing-library/react-native";
 import { useEffect, useMemo, useSyncExternalStore } from "react";
 
 import type { CourseCompletion } from "../../engine/model";
+import type { Harness } from "../../store/testing/storeHarness";
 import type { WorkoutStore } from "../../store/workoutStore";
 
 // Stand-ins for the router and the workouts provider, so the workout screens render over a store of the harness.
@@ -77,3 +79,13 @@ export const done = (days: number): CourseCompletion[] =>
     local_date: "2026-03-01",
     session_id: null,
   }));
+
+/** A running session's store ticks once a second for `seconds` seconds, each tick drawn. */
+export function tickSession(harness: Harness, seconds: number) {
+  for (let second = 0; second < seconds; second += 1) {
+    act(() => {
+      harness.advance(1);
+      harness.store.tick();
+    });
+  }
+}
