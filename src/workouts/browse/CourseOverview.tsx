@@ -25,7 +25,7 @@ import {
 import type { ActivityLevel, CourseDay } from "../engine/model";
 import { workoutSeconds } from "../engine/rest";
 import { CourseFacts, CoursePhoto, useCourseInput, useSingleFlight } from "./courseCards";
-import { errorText, minutesOf, s, StandingError, twoDigits, useErrorMessage, ScreenErrorNotice } from "./shared";
+import { minutesOf, s, StandingError, twoDigits, useFailureMessage } from "./shared";
 import { useWorkoutSnapshot } from "../store/WorkoutsProvider";
 
 const KIND_WORDS: Record<string, string> = { strength: "Тренировка", mobility: "Подвижность", walk: "Прогулка" };
@@ -76,7 +76,7 @@ export { Toggle };
 export function CourseOverview({ courseId = LEGACY_COURSE_ID }: { courseId?: string }) {
   const { store, snapshot } = useWorkoutSnapshot();
   const { busy, run } = useSingleFlight();
-  const { message, show, clear } = useErrorMessage();
+  const failure = useFailureMessage();
   const [week, setWeek] = useState<number | null>(null);
   const [howOpen, setHowOpen] = useState(false);
   const [programOpen, setProgramOpen] = useState(false);
@@ -113,13 +113,13 @@ export function CourseOverview({ courseId = LEGACY_COURSE_ID }: { courseId?: str
       return;
     }
     void run(async () => {
-      clear();
+      failure.clear();
       try {
         if (draft) await store.openDraft(draft.id);
         else if (workout) await store.start(workout.id);
         router.push("/workout/player");
       } catch (error) {
-        show(errorText(error, "Не удалось начать курс. Попробуйте ещё раз."));
+        failure.fail(error, "Не удалось начать курс. Попробуйте ещё раз.");
       }
     });
   };
@@ -151,7 +151,7 @@ export function CourseOverview({ courseId = LEGACY_COURSE_ID }: { courseId?: str
               </View>
             </View>
           ) : null}
-          <ScreenErrorNotice message={message} />
+          {failure.notice}
           {draft ? <Text style={s.body}>{`Незавершённое занятие: ${draft.workout.title}`}</Text> : null}
           {current || draft ? (
             <PrimaryButton label={label} disabled={busy || (!draft && !state.available)} onPress={startCourse} />
@@ -246,14 +246,14 @@ const LEVEL_HELP_OLD = "Нагрузка меняет длительность �
 
 export function ActivityPicker({ compact = false, courseId }: { compact?: boolean; courseId?: string }) {
   const { store, snapshot } = useWorkoutSnapshot();
-  const { message, show, clear } = useErrorMessage();
+  const failure = useFailureMessage();
   const [helpOpen, setHelpOpen] = useState(false);
   const checked: ActivityLevel = courseId
     ? courseLoad(snapshot, courseId).level
     : (snapshot.settings.activity_level ?? "medium");
 
   const choose = (level: ActivityLevel) => {
-    clear();
+    failure.clear();
     // Read when pressed, so a change that landed since the last render is kept.
     const current = store.getSnapshot();
     const course = courseId ? selectedCourse(current, courseId) : undefined;
@@ -262,7 +262,7 @@ export function ActivityPicker({ compact = false, courseId }: { compact?: boolea
       byCourse && courseId
         ? store.setCourseLevel(courseId, level)
         : store.setSettings({ ...current.settings, activity_level: level });
-    change.catch((error: unknown) => show(errorText(error, "Не удалось изменить нагрузку")));
+    change.catch((error: unknown) => failure.fail(error, "Не удалось изменить нагрузку"));
   };
 
   return (
@@ -294,7 +294,7 @@ export function ActivityPicker({ compact = false, courseId }: { compact?: boolea
         </>
       ) : null}
       {snapshot.draft ? <Text style={s.small}>Изменится со следующего занятия.</Text> : null}
-      <ScreenErrorNotice message={message} />
+      {failure.notice}
     </View>
   );
 }

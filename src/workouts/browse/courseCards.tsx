@@ -25,7 +25,7 @@ import {
 } from "../engine/courses";
 import type { CourseVariant, WorkoutDraft, WorkoutSnapshot } from "../engine/model";
 import type { WorkoutStore } from "../store/workoutStore";
-import { errorText, s, useErrorMessage, ScreenErrorNotice } from "./shared";
+import { s, useFailureMessage } from "./shared";
 import { useWorkoutSnapshot } from "../store/WorkoutsProvider";
 
 export { availableWorkouts } from "./tabData";
@@ -173,7 +173,7 @@ export { useSingleFlight };
 
 export function CurrentCourseCard({ data, courseId }: { data: Data; courseId: string }) {
   const { busy, run } = useSingleFlight();
-  const { message, show, clear } = useErrorMessage();
+  const failure = useFailureMessage();
   const input = useCourseInput(data);
   const { summary, state, dayTitle } = useMemo(() => {
     const progress = courseState(input, courseId);
@@ -198,7 +198,7 @@ export function CurrentCourseCard({ data, courseId }: { data: Data; courseId: st
 
   const continueCourse = () =>
     run(async () => {
-      clear();
+      failure.clear();
       try {
         if (draft) {
           await data.store.openDraft(draft.id);
@@ -212,7 +212,7 @@ export function CurrentCourseCard({ data, courseId }: { data: Data; courseId: st
         }
         router.push("/workout/player");
       } catch (error) {
-        show(errorText(error, "Не удалось продолжить курс"));
+        failure.fail(error, "Не удалось продолжить курс");
       }
     });
 
@@ -253,7 +253,7 @@ export function CurrentCourseCard({ data, courseId }: { data: Data; courseId: st
           <Icon name="chevron" size={18} color={colors.accentDark} />
         </View>
       </Pressable>
-      <ScreenErrorNotice message={message} />
+      {failure.notice}
     </View>
   );
 }
@@ -267,7 +267,7 @@ function LooseDraftCard({
   draft: WorkoutDraft;
   store: WorkoutStore;
   onStart: () => void;
-  onError: (text: string) => void;
+  onError: (error: unknown, fallback: string) => void;
 }) {
   // Guarded like the course cards: two quick taps must not stack two players.
   const { busy, run } = useSingleFlight();
@@ -278,7 +278,7 @@ function LooseDraftCard({
         await store.openDraft(draft.id);
         router.push("/workout/player");
       } catch (error) {
-        onError(errorText(error, "Не удалось продолжить занятие"));
+        onError(error, "Не удалось продолжить занятие");
       }
     });
   return (
@@ -312,7 +312,7 @@ export function currentCourseLists(data: CourseInput): { started: string[]; loos
 
 export function CurrentCourses() {
   const { store, snapshot } = useWorkoutSnapshot();
-  const { message, show, clear } = useErrorMessage();
+  const failure = useFailureMessage();
   const data = useMemo(() => ({ ...snapshot, store }), [snapshot, store]);
   const { started, loose } = useMemo(() => currentCourseLists(snapshot), [snapshot]);
   return (
@@ -328,14 +328,14 @@ export function CurrentCourses() {
           key={draft.id}
           draft={draft}
           store={store}
-          onStart={clear}
-          onError={show}
+          onStart={failure.clear}
+          onError={failure.fail}
         />
       ))}
       {started.length === 0 && loose.length === 0 ? (
         <Text style={s.muted}>Начните курс — здесь появится ваш прогресс.</Text>
       ) : null}
-      <ScreenErrorNotice message={message} />
+      {failure.notice}
     </View>
   );
 }

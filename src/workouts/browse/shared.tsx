@@ -1,5 +1,5 @@
 import { router } from "expo-router";
-import { useCallback, useRef, useState, type ReactNode } from "react";
+import { useCallback, useState, type ReactNode } from "react";
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from "react-native";
 
 import { colors } from "@/ui/colors";
@@ -90,26 +90,23 @@ export function ExerciseInfo({ exercise, onClose }: { exercise?: CatalogueExerci
   );
 }
 
-/** A screen's error text; each `show` is a new notice, so the same text failing twice is raised twice. */
-export type ErrorMessage = { text: string; serial: number } | null;
-
-export function useErrorMessage() {
-  const [message, setMessage] = useState<ErrorMessage>(null);
-  const serial = useRef(0);
-  const show = useCallback((text: string) => {
-    serial.current += 1;
-    setMessage({ text, serial: serial.current });
-  }, []);
-  const clear = useCallback(() => setMessage(null), []);
-  return { message, show, clear };
-}
-
+/** The error's own text, or the caller's sentence when it carries none. */
 export const errorText = (error: unknown, fallback: string) =>
   error instanceof Error && error.message ? error.message : fallback;
 
-/** Raises the screen's message as a workout error banner; each `show` is raised anew, even with the same text. */
-export function ScreenErrorNotice({ message }: { message: ErrorMessage }) {
-  return <WorkoutErrorNotice key={message?.serial ?? 0} message={message?.text} />;
+/**
+ * A screen's own error message, raised as a workout error banner. Every failure gets a new serial and the notice is
+ * keyed by it, so the same text failing twice shows twice even when React folds the clear and the new text into one draw.
+ */
+export function useFailureMessage() {
+  const [message, setMessage] = useState<{ text: string | null; serial: number }>({ text: null, serial: 0 });
+  const clear = useCallback(() => setMessage((current) => (current.text === null ? current : { ...current, text: null })), []);
+  const fail = useCallback(
+    (error: unknown, fallback: string) => setMessage((current) => ({ text: errorText(error, fallback), serial: current.serial + 1 })),
+    [],
+  );
+  const notice = <WorkoutErrorNotice key={message.serial} message={message.text} />;
+  return { message: message.text, clear, fail, notice };
 }
 
 /** A notice that stays: blocked course days and similar lasting states. */

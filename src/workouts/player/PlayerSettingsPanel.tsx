@@ -2,9 +2,9 @@ import { Pressable, Switch, Text, View } from "react-native";
 
 import { colors } from "@/ui/colors";
 
+import { useFailureMessage } from "../browse/shared";
 import { MAX_REST_PREFERENCE, playerPreferences, type PlayerPreferences } from "../engine/playerPreferences";
 import { useWorkoutSnapshot } from "../store/WorkoutsProvider";
-import { useFailureMessage } from "./failureMessage";
 import { settingsStyles as s } from "./settingsStyles";
 import { StepButton, Volume } from "./Volume";
 

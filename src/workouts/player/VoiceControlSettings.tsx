@@ -3,10 +3,10 @@ import { Text, View } from "react-native";
 
 import { workoutVoiceNative } from "@/platform/voiceRecognition";
 
+import { errorText } from "../browse/shared";
 import { useWorkoutNotice } from "../notices/WorkoutNotice";
 import { useWorkoutSnapshot } from "../store/WorkoutsProvider";
 import { setWorkoutVoiceEnabled } from "../voice/useWorkoutVoice";
-import { errorText } from "./failureMessage";
 import { SwitchRow } from "./PlayerSettingsPanel";
 import { settingsStyles as s } from "./settingsStyles";
 

@@ -11,7 +11,7 @@ import type { CatalogueExercise } from "../engine/model";
 import { ExerciseFigure } from "../figures/ExerciseFigure";
 import { Toggle } from "../browse/CourseOverview";
 import { useSingleFlight } from "../browse/courseCards";
-import { errorText, s, useErrorMessage, ScreenErrorNotice, WorkoutHeader, WORKOUTS_TAB } from "../browse/shared";
+import { s, useFailureMessage, WorkoutHeader, WORKOUTS_TAB } from "../browse/shared";
 import { useWorkoutSnapshot } from "../store/WorkoutsProvider";
 
 const STRETCHES_NEW = ["chest"];
@@ -31,7 +31,7 @@ export function CourseRecoveryDay() {
   const { store, snapshot } = useWorkoutSnapshot();
   const insets = useInsets();
   const { busy, run } = useSingleFlight();
-  const { message, show, clear } = useErrorMessage();
+  const failure = useFailureMessage();
   const [open, setOpen] = useState(false);
 
   const derived = useMemo(() => {
@@ -77,12 +77,12 @@ export function CourseRecoveryDay() {
 
     const complete = () =>
       run(async () => {
-        clear();
+        failure.clear();
         try {
           await store.completeCourseDay(day.day, courseId);
           router.replace(WORKOUTS_TAB);
         } catch (error) {
-          show(errorText(error, "Не удалось сохранить день"));
+          failure.fail(error, "Не удалось сохранить день");
         }
       });
 
@@ -92,7 +92,7 @@ export function CourseRecoveryDay() {
           {day.title}
         </Text>
         <Text style={s.body}>{text}</Text>
-        <ScreenErrorNotice message={message} />
+        {failure.notice}
         <PrimaryButton
           label={busy ? "Сохраняем…" : walk ? "Прогулка завершена" : "Отметить день отдыха"}
           disabled={!completable || busy}

@@ -20,17 +20,7 @@ import { guidedWorkout, restSeconds, workoutSeconds } from "../engine/rest";
 import { ExerciseFigure } from "../figures/ExerciseFigure";
 import { ActivityPicker, Toggle } from "../browse/CourseOverview";
 import { availableWorkouts, useCourseInput, useSingleFlight } from "../browse/courseCards";
-import {
-  errorText,
-  ExerciseInfo,
-  minutesOf,
-  s,
-  twoDigits,
-  useErrorMessage,
-  ScreenErrorNotice,
-  WorkoutHeader,
-  WORKOUTS_TAB,
-} from "../browse/shared";
+import { ExerciseInfo, minutesOf, s, twoDigits, useFailureMessage, WorkoutHeader, WORKOUTS_TAB } from "../browse/shared";
 import { useWorkoutSnapshot } from "../store/WorkoutsProvider";
 
 const GUIDED_NOTE =
@@ -54,7 +44,7 @@ export function WorkoutDetail() {
   const insets = useInsets();
   const [open, setOpen] = useState<CatalogueExercise | null>(null);
   const [expanded, setExpanded] = useState(false);
-  const { message, show, clear } = useErrorMessage();
+  const failure = useFailureMessage();
   const { busy, run } = useSingleFlight();
 
   const input = useCourseInput(snapshot);
@@ -81,13 +71,13 @@ export function WorkoutDetail() {
   const start = () =>
     run(async () => {
       if (!derived) return;
-      clear();
+      failure.clear();
       try {
         if (draft) await store.openDraft(draft.id);
         else await store.start(derived.workout.id);
         router.push("/workout/player");
       } catch (error) {
-        show(errorText(error, "Не удалось начать занятие"));
+        failure.fail(error, "Не удалось начать занятие");
       }
     });
 
@@ -120,7 +110,7 @@ export function WorkoutDetail() {
           <Text style={s.muted}>{`≈ ${minutes} мин · ${workout.steps.length} упражнений`}</Text>
         </View>
         <Text style={s.muted}>{workout.equipment.length > 0 ? workout.equipment.join(" · ") : "Без инвентаря"}</Text>
-        <ScreenErrorNotice message={message} />
+        {failure.notice}
         {courseId ? <ActivityPicker compact courseId={courseId} /> : null}
         {guided ? (
           <Pressable accessibilityRole="link" onPress={() => router.push("/workout/settings")} style={styles.settingsLink}>

@@ -6,7 +6,7 @@ import { SecondaryButton } from "@/ui/controls";
 import { activityLevels, courseLoad, WEIGHT_LOSS_COURSE_ID } from "../engine/courses";
 import { adaptiveWorkout, adjustmentMessage, effortSuggestion, ratedWorkout } from "../engine/load";
 import type { Effort, WorkoutSessionRecord } from "../engine/model";
-import { useFailureMessage } from "../player/failureMessage";
+import { useFailureMessage } from "../browse/shared";
 import { settingsStyles } from "../player/settingsStyles";
 import { useWorkoutSnapshot } from "../store/WorkoutsProvider";
 

@@ -11,10 +11,10 @@ import { useInsets } from "@/ui/insets";
 import { useLeaveGuard } from "@/ui/useLeaveGuard";
 
 import { commandContext, resolvePlayerCommand, type PlayerCommand, type PlayerCommandId, type PlayerWindow } from "../engine/commands";
+import { errorText, useFailureMessage } from "../browse/shared";
 import { ExerciseFigure } from "../figures/ExerciseFigure";
 import { useWorkoutNotice } from "../notices/WorkoutNotice";
 import { Awake } from "../player/Awake";
-import { errorText, useFailureMessage } from "../player/failureMessage";
 import { playerDisplay, type PlayerButton } from "../player/playerDisplay";
 import { PlayerWindows } from "../player/PlayerWindows";
 import { useWorkoutSnapshot } from "../store/WorkoutsProvider";

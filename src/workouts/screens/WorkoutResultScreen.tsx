@@ -8,12 +8,11 @@ import { Icon } from "@/ui/Icon";
 import { Loading, PrimaryButton, SecondaryButton } from "@/ui/controls";
 import { useInsets } from "@/ui/insets";
 
-import { dateLabel, s as page, statsFor, WorkoutHeader, WORKOUTS_TAB } from "../browse/shared";
+import { dateLabel, s as page, statsFor, useFailureMessage, WorkoutHeader, WORKOUTS_TAB } from "../browse/shared";
 import { courseCompletions } from "../engine/courses";
 import type { CatalogueWorkout, ServerSessionStep, StepResult, WorkoutSessionRecord, WorkoutSnapshot } from "../engine/model";
 import { clock } from "../engine/session";
 import { WorkoutErrorNotice } from "../notices/WorkoutNotice";
-import { useFailureMessage } from "../player/failureMessage";
 import { useWorkoutSnapshot } from "../store/WorkoutsProvider";
 import { WorkoutFeedback } from "./WorkoutFeedback";
 

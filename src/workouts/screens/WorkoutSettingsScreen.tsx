@@ -4,10 +4,9 @@ import { Loading } from "@/ui/controls";
 import { useInsets } from "@/ui/insets";
 
 import { ActivityPicker } from "../browse/CourseOverview";
-import { s as page, WorkoutHeader } from "../browse/shared";
+import { s as page, useFailureMessage, WorkoutHeader } from "../browse/shared";
 import { catalogueCourses } from "../engine/courses";
 import type { WorkoutSettings } from "../engine/model";
-import { useFailureMessage } from "../player/failureMessage";
 import { PlayerSettingsPanel, SwitchRow } from "../player/PlayerSettingsPanel";
 import { settingsStyles as s } from "../player/settingsStyles";
 import { VoiceControlSettings } from "../player/VoiceControlSettings";

@@ -13,7 +13,7 @@ import type { CourseInput } from "../engine/courses";
 import { workoutSeconds } from "../engine/rest";
 import { ExerciseFigure } from "../figures/ExerciseFigure";
 import { CourseCard, CurrentCourses, useCourseInput } from "../browse/courseCards";
-import { dateLabel, errorText, minutesOf, s, useErrorMessage, ScreenErrorNotice } from "../browse/shared";
+import { dateLabel, minutesOf, s, useFailureMessage } from "../browse/shared";
 import { deriveTab } from "../browse/tabData";
 import { useWorkoutSnapshot } from "../store/WorkoutsProvider";
 
@@ -36,7 +36,7 @@ export function WorkoutsScreen() {
   const insets = useInsets();
   const [view, setView] = useState<View_>(params.view === "history" ? "history" : "catalogue");
   const [refreshing, setRefreshing] = useState(false);
-  const { message, show, clear } = useErrorMessage();
+  const { clear, fail, notice } = useFailureMessage();
 
   // Only a change to "history" switches the view; nothing switches it back.
   const [seenView, setSeenView] = useState(params.view);
@@ -62,7 +62,7 @@ export function WorkoutsScreen() {
     try {
       await store.retry();
     } catch (error) {
-      show(errorText(error, "Не удалось обновить тренировки"));
+      fail(error, "Не удалось обновить тренировки");
     } finally {
       setRefreshing(false);
     }
@@ -71,8 +71,8 @@ export function WorkoutsScreen() {
   const loadMore = useCallback(() => {
     // Cleared first, so the same failure twice is raised twice.
     clear();
-    store.loadMore().catch((error: unknown) => show(errorText(error, "Не удалось загрузить историю")));
-  }, [store, clear, show]);
+    store.loadMore().catch((error: unknown) => fail(error, "Не удалось загрузить историю"));
+  }, [store, clear, fail]);
   const updateCatalogue = useCallback(() => {
     store.refresh().catch(() => undefined);
   }, [store]);
@@ -123,7 +123,7 @@ export function WorkoutsScreen() {
             );
           })}
         </View>
-        <ScreenErrorNotice message={message} />
+        {notice}
         {view === "catalogue" ? (
           <CatalogueView tab={tab} data={input} onUpdate={updateCatalogue} />
         ) : (
