@@ -24,8 +24,8 @@ import {
 } from "../engine/courses";
 import type { ActivityLevel, CourseDay } from "../engine/model";
 import { workoutSeconds } from "../engine/rest";
-import { CourseFacts, CoursePhoto, useCourseInput, useSingleFlight } from "./courseCards";
-import { minutesOf, s, StandingError, twoDigits, useFailureMessage } from "./shared";
+import { CourseFacts, CoursePhoto, useCourseInput } from "./courseCards";
+import { minutesOf, s, StandingError, twoDigits, useFailureMessage, useSingleFlight } from "./shared";
 import { useWorkoutSnapshot } from "../store/WorkoutsProvider";
 
 const KIND_WORDS: Record<string, string> = { strength: "Тренировка", mobility: "Подвижность", walk: "Прогулка" };

@@ -1,5 +1,5 @@
 import { router } from "expo-router";
-import { useMemo, useRef, useState } from "react";
+import { useMemo } from "react";
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from "react-native";
 
 import { colors } from "@/ui/colors";
@@ -25,7 +25,7 @@ import {
 } from "../engine/courses";
 import type { CourseVariant, WorkoutDraft, WorkoutSnapshot } from "../engine/model";
 import type { WorkoutStore } from "../store/workoutStore";
-import { s, useFailureMessage } from "./shared";
+import { s, useFailureMessage, useSingleFlight } from "./shared";
 import { useWorkoutSnapshot } from "../store/WorkoutsProvider";
 
 export { availableWorkouts } from "./tabData";
@@ -150,26 +150,6 @@ export function CourseCard({ data, courseId = LEGACY_COURSE_ID }: { data: Course
 }
 
 type Data = WorkoutSnapshot & { store: WorkoutStore };
-
-/** One action at a time: the ref is set before the first wait, the state only disables and relabels. */
-function useSingleFlight() {
-  const running = useRef(false);
-  const [busy, setBusy] = useState(false);
-  async function run(action: () => Promise<void>) {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await action();
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  }
-  return { busy, run };
-}
-
-export { useSingleFlight };
 
 export function CurrentCourseCard({ data, courseId }: { data: Data; courseId: string }) {
   const { busy, run } = useSingleFlight();

@@ -1,5 +1,5 @@
 import { router } from "expo-router";
-import { useCallback, useState, type ReactNode } from "react";
+import { useCallback, useRef, useState, type ReactNode } from "react";
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from "react-native";
 
 import { colors } from "@/ui/colors";
@@ -107,6 +107,24 @@ export function useFailureMessage() {
   );
   const notice = <WorkoutErrorNotice key={message.serial} message={message.text} />;
   return { message: message.text, clear, fail, notice };
+}
+
+/** One action at a time: the ref is set before the first wait, the state only disables and relabels. */
+export function useSingleFlight() {
+  const running = useRef(false);
+  const [busy, setBusy] = useState(false);
+  async function run(action: () => Promise<void>) {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await action();
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  }
+  return { busy, run };
 }
 
 /** A notice that stays: blocked course days and similar lasting states. */

@@ -1,9 +1,8 @@
-import { useRef, useState } from "react";
 import { Text, View } from "react-native";
 
 import { workoutVoiceNative } from "@/platform/voiceRecognition";
 
-import { errorText } from "../browse/shared";
+import { errorText, useSingleFlight } from "../browse/shared";
 import { useWorkoutNotice } from "../notices/WorkoutNotice";
 import { useWorkoutSnapshot } from "../store/WorkoutsProvider";
 import { setWorkoutVoiceEnabled } from "../voice/useWorkoutVoice";
@@ -17,24 +16,18 @@ export function VoiceControlSettings() {
     snapshot: { settings },
   } = useWorkoutSnapshot();
   const notice = useWorkoutNotice();
-  const [busy, setBusy] = useState(false);
-  // Set before the first await, so a second tap in the same frame changes nothing.
-  const working = useRef(false);
+  // A second tap in the same frame changes nothing.
+  const { busy, run } = useSingleFlight();
   if (!workoutVoiceNative) return null;
 
-  const change = async (enabled: boolean) => {
-    if (working.current) return;
-    working.current = true;
-    setBusy(true);
-    try {
-      await setWorkoutVoiceEnabled(store, enabled);
-    } catch (error) {
-      notice.error(errorText(error, "Не удалось изменить настройку микрофона."));
-    } finally {
-      working.current = false;
-      setBusy(false);
-    }
-  };
+  const change = (enabled: boolean) =>
+    run(async () => {
+      try {
+        await setWorkoutVoiceEnabled(store, enabled);
+      } catch (error) {
+        notice.error(errorText(error, "Не удалось изменить настройку микрофона."));
+      }
+    });
 
   return (
     <View style={s.card}>

@@ -10,8 +10,7 @@ import { courseDraft, courseState, LEGACY_COURSE_ID, selectedCourse } from "../e
 import type { CatalogueExercise } from "../engine/model";
 import { ExerciseFigure } from "../figures/ExerciseFigure";
 import { Toggle } from "../browse/CourseOverview";
-import { useSingleFlight } from "../browse/courseCards";
-import { s, useFailureMessage, WorkoutHeader, WORKOUTS_TAB } from "../browse/shared";
+import { s, useFailureMessage, useSingleFlight, WorkoutHeader, WORKOUTS_TAB } from "../browse/shared";
 import { useWorkoutSnapshot } from "../store/WorkoutsProvider";
 
 const STRETCHES_NEW = ["chest"];

@@ -19,8 +19,17 @@ import type { CatalogueExercise, CatalogueWorkout } from "../engine/model";
 import { guidedWorkout, restSeconds, workoutSeconds } from "../engine/rest";
 import { ExerciseFigure } from "../figures/ExerciseFigure";
 import { ActivityPicker, Toggle } from "../browse/CourseOverview";
-import { availableWorkouts, useCourseInput, useSingleFlight } from "../browse/courseCards";
-import { ExerciseInfo, minutesOf, s, twoDigits, useFailureMessage, WorkoutHeader, WORKOUTS_TAB } from "../browse/shared";
+import { availableWorkouts, useCourseInput } from "../browse/courseCards";
+import {
+  ExerciseInfo,
+  minutesOf,
+  s,
+  twoDigits,
+  useFailureMessage,
+  useSingleFlight,
+  WorkoutHeader,
+  WORKOUTS_TAB,
+} from "../browse/shared";
 import { useWorkoutSnapshot } from "../store/WorkoutsProvider";
 
 const GUIDED_NOTE =

@@ -1,4 +1,3 @@
-import { useRef, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { SecondaryButton } from "@/ui/controls";
@@ -6,7 +5,7 @@ import { SecondaryButton } from "@/ui/controls";
 import { activityLevels, courseLoad, WEIGHT_LOSS_COURSE_ID } from "../engine/courses";
 import { adaptiveWorkout, adjustmentMessage, effortSuggestion, ratedWorkout } from "../engine/load";
 import type { Effort, WorkoutSessionRecord } from "../engine/model";
-import { useFailureMessage } from "../browse/shared";
+import { useFailureMessage, useSingleFlight } from "../browse/shared";
 import { settingsStyles } from "../player/settingsStyles";
 import { useWorkoutSnapshot } from "../store/WorkoutsProvider";
 
@@ -20,9 +19,8 @@ const EFFORTS: readonly { id: Effort; label: string }[] = [
 export function WorkoutFeedback({ record }: { record: WorkoutSessionRecord }) {
   const { store, snapshot: workouts } = useWorkoutSnapshot();
   const failure = useFailureMessage();
-  const [busy, setBusy] = useState(false);
-  // Set before the first await: a second tap in the same frame saves nothing.
-  const saving = useRef(false);
+  // A second tap in the same frame saves nothing.
+  const { busy, run } = useSingleFlight();
   const rated = ratedWorkout(workouts, record);
   if (!rated) return null;
 
@@ -33,20 +31,15 @@ export function WorkoutFeedback({ record }: { record: WorkoutSessionRecord }) {
   const suggestion = adaptive ? undefined : effortSuggestion(workouts, record);
   const suggestedTitle = activityLevels.find((item) => item.id === suggestion?.level)?.title ?? "";
 
-  const save = async (operation: () => Promise<void>) => {
-    if (saving.current) return;
-    saving.current = true;
-    setBusy(true);
-    failure.clear();
-    try {
-      await operation();
-    } catch (error) {
-      failure.fail(error, "Не удалось сохранить оценку");
-    } finally {
-      saving.current = false;
-      setBusy(false);
-    }
-  };
+  const save = (operation: () => Promise<void>) =>
+    run(async () => {
+      failure.clear();
+      try {
+        await operation();
+      } catch (error) {
+        failure.fail(error, "Не удалось сохранить оценку");
+      }
+    });
 
   const chooseLevel = (next: NonNullable<typeof suggestion>["level"]) =>
     save(() =>

@@ -1,5 +1,5 @@
 import { router, useLocalSearchParams } from "expo-router";
-import { useRef, useState } from "react";
+import { useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { colors } from "@/ui/colors";
@@ -8,7 +8,7 @@ import { Icon } from "@/ui/Icon";
 import { Loading, PrimaryButton, SecondaryButton } from "@/ui/controls";
 import { useInsets } from "@/ui/insets";
 
-import { dateLabel, s as page, statsFor, useFailureMessage, WorkoutHeader, WORKOUTS_TAB } from "../browse/shared";
+import { dateLabel, s as page, statsFor, useFailureMessage, useSingleFlight, WorkoutHeader, WORKOUTS_TAB } from "../browse/shared";
 import { courseCompletions } from "../engine/courses";
 import type { CatalogueWorkout, ServerSessionStep, StepResult, WorkoutSessionRecord, WorkoutSnapshot } from "../engine/model";
 import { clock } from "../engine/session";
@@ -47,10 +47,9 @@ export function WorkoutResultScreen() {
   const { store, snapshot } = useWorkoutSnapshot();
   const failure = useFailureMessage();
   const insets = useInsets();
-  const [adding, setAdding] = useState(false);
+  // A double tap asks for one diary entry.
+  const { busy: adding, run } = useSingleFlight();
   const [expanded, setExpanded] = useState(false);
-  // Set before the first await: a double tap asks for one diary entry.
-  const addingNow = useRef(false);
   if (!snapshot.ready) return <Loading />;
 
   const record = snapshot.records.find((item) => item.id === id);
@@ -73,20 +72,15 @@ export function WorkoutResultScreen() {
   const steps = resultSteps(record);
   const calories = typeof server?.calories === "number" && Number.isFinite(server.calories) ? `≈${Math.round(server.calories)}` : "—";
 
-  const add = async () => {
-    if (addingNow.current) return;
-    addingNow.current = true;
-    setAdding(true);
-    failure.clear();
-    try {
-      await store.addToDiary(record.id);
-    } catch (error) {
-      failure.fail(error, "Не удалось добавить в дневник");
-    } finally {
-      addingNow.current = false;
-      setAdding(false);
-    }
-  };
+  const add = () =>
+    run(async () => {
+      failure.clear();
+      try {
+        await store.addToDiary(record.id);
+      } catch (error) {
+        failure.fail(error, "Не удалось добавить в дневник");
+      }
+    });
   const retry = () => {
     failure.clear();
     store.retry().catch((error: unknown) => failure.fail(error, "Не удалось сохранить занятие"));
