@@ -4,7 +4,6 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { colors } from "@/ui/colors";
 import { PrimaryButton } from "@/ui/controls";
-import { Icon } from "@/ui/Icon";
 
 import {
   HOME_COURSE_ID,
@@ -25,7 +24,7 @@ import {
 import type { ActivityLevel, CourseDay } from "../engine/model";
 import { workoutSeconds } from "../engine/rest";
 import { CourseFacts, CoursePhoto, useCourseInput } from "./courseCards";
-import { minutesOf, s, StandingError, twoDigits, useFailureMessage, useSingleFlight } from "./shared";
+import { minutesOf, s, StandingError, Toggle, twoDigits, useFailureMessage, useSingleFlight } from "./shared";
 import { useWorkoutSnapshot } from "../store/WorkoutsProvider";
 
 const KIND_WORDS: Record<string, string> = { strength: "Тренировка", mobility: "Подвижность", walk: "Прогулка" };
@@ -51,27 +50,6 @@ export function dayLine(data: CourseInput, courseId: string, day: CourseDay): st
   if (typeof day.walk_minutes === "number") return `${kind} · около ${day.walk_minutes} мин`;
   return kind;
 }
-
-function Toggle({ label, open, onPress, trailing }: { label: string; open: boolean; onPress: () => void; trailing?: string }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ expanded: open }}
-      aria-expanded={open}
-      onPress={onPress}
-      style={styles.toggle}
-    >
-      <Text style={[s.title, styles.grow]}>{label}</Text>
-      {trailing ? <Text style={s.link}>{trailing}</Text> : null}
-      <View style={open ? styles.turned : null}>
-        <Icon name="down" size={20} color={colors.accentDark} />
-      </View>
-    </Pressable>
-  );
-}
-
-export { Toggle };
 
 export function CourseOverview({ courseId = LEGACY_COURSE_ID }: { courseId?: string }) {
   const { store, snapshot } = useWorkoutSnapshot();
@@ -310,8 +288,6 @@ const styles = StyleSheet.create({
   track: { height: 6, borderRadius: 3, backgroundColor: colors.soft, overflow: "hidden" },
   fill: { height: 6, borderRadius: 3, backgroundColor: colors.accent },
   lines: { gap: 10 },
-  toggle: { flexDirection: "row", alignItems: "center", gap: 8, minHeight: 48 },
-  turned: { transform: [{ rotate: "180deg" }] },
   // One line of tabs, scrolling sideways when a long course has more weeks than the width holds.
   weeks: { flexGrow: 1 },
   weekRow: { flexGrow: 1, flexDirection: "row", gap: 6 },

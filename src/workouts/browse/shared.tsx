@@ -90,6 +90,26 @@ export function ExerciseInfo({ exercise, onClose }: { exercise?: CatalogueExerci
   );
 }
 
+/** A fold's header row: its label, an optional word at the end, and an arrow turned half a turn while open. */
+export function Toggle({ label, open, onPress, trailing }: { label: string; open: boolean; onPress: () => void; trailing?: string }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ expanded: open }}
+      aria-expanded={open}
+      onPress={onPress}
+      style={styles.toggle}
+    >
+      <Text style={[s.title, styles.grow]}>{label}</Text>
+      {trailing ? <Text style={s.link}>{trailing}</Text> : null}
+      <View style={open ? styles.turned : null}>
+        <Icon name="down" size={20} color={colors.accentDark} />
+      </View>
+    </Pressable>
+  );
+}
+
 /** The error's own text, or the caller's sentence when it carries none. */
 export const errorText = (error: unknown, fallback: string) =>
   error instanceof Error && error.message ? error.message : fallback;
@@ -193,6 +213,8 @@ export const s = StyleSheet.create({
 
 const styles = StyleSheet.create({
   grow: { flex: 1 },
+  toggle: { flexDirection: "row", alignItems: "center", gap: 8, minHeight: 48 },
+  turned: { transform: [{ rotate: "180deg" }] },
   sheetBody: { padding: 18, gap: 14 },
   noticeTitle: { fontSize: 15, fontWeight: "700", color: colors.accentDark },
   error: {

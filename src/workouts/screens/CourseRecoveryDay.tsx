@@ -9,8 +9,7 @@ import { useInsets } from "@/ui/insets";
 import { courseDraft, courseState, LEGACY_COURSE_ID, selectedCourse } from "../engine/courses";
 import type { CatalogueExercise } from "../engine/model";
 import { ExerciseFigure } from "../figures/ExerciseFigure";
-import { Toggle } from "../browse/CourseOverview";
-import { s, useFailureMessage, useSingleFlight, WorkoutHeader, WORKOUTS_TAB } from "../browse/shared";
+import { s, Toggle, useFailureMessage, useSingleFlight, WorkoutHeader, WORKOUTS_TAB } from "../browse/shared";
 import { useWorkoutSnapshot } from "../store/WorkoutsProvider";
 
 const STRETCHES_NEW = ["chest"];

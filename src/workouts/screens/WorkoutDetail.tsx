@@ -18,12 +18,13 @@ import {
 import type { CatalogueExercise, CatalogueWorkout } from "../engine/model";
 import { guidedWorkout, restSeconds, workoutSeconds } from "../engine/rest";
 import { ExerciseFigure } from "../figures/ExerciseFigure";
-import { ActivityPicker, Toggle } from "../browse/CourseOverview";
+import { ActivityPicker } from "../browse/CourseOverview";
 import { availableWorkouts, useCourseInput } from "../browse/courseCards";
 import {
   ExerciseInfo,
   minutesOf,
   s,
+  Toggle,
   twoDigits,
   useFailureMessage,
   useSingleFlight,

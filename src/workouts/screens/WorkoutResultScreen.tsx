@@ -8,7 +8,7 @@ import { Icon } from "@/ui/Icon";
 import { Loading, PrimaryButton, SecondaryButton } from "@/ui/controls";
 import { useInsets } from "@/ui/insets";
 
-import { dateLabel, s as page, statsFor, useFailureMessage, useSingleFlight, WorkoutHeader, WORKOUTS_TAB } from "../browse/shared";
+import { dateLabel, s as page, statsFor, Toggle, useFailureMessage, useSingleFlight, WorkoutHeader, WORKOUTS_TAB } from "../browse/shared";
 import { courseCompletions } from "../engine/courses";
 import type { CatalogueWorkout, ServerSessionStep, StepResult, WorkoutSessionRecord, WorkoutSnapshot } from "../engine/model";
 import { clock } from "../engine/session";
@@ -137,18 +137,7 @@ export function WorkoutResultScreen() {
           <Text style={styles.small}>Результат сохранён только в истории.</Text>
         )}
         <View style={design.card}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityState={{ expanded }}
-            aria-expanded={expanded}
-            onPress={() => setExpanded((open) => !open)}
-            style={styles.stepsHeader}
-          >
-            <Text style={styles.cardTitle}>{`Упражнения · ${steps.length}`}</Text>
-            <View style={expanded ? styles.turned : undefined}>
-              <Icon name="down" size={20} color={colors.muted} />
-            </View>
-          </Pressable>
+          <Toggle label={`Упражнения · ${steps.length}`} open={expanded} onPress={() => setExpanded((open) => !open)} />
           {expanded
             ? steps.map((step, index) => (
                 <View key={`${step.step_id}-${index}`} style={styles.stepRow}>
@@ -243,8 +232,6 @@ const styles = StyleSheet.create({
   cardTitle: { flex: 1, fontSize: 17, fontWeight: "700", color: colors.text },
   saved: { flexDirection: "row", alignItems: "center", gap: 8 },
   soft: { backgroundColor: colors.soft, borderRadius: 16, padding: 14 },
-  stepsHeader: { flexDirection: "row", alignItems: "center", minHeight: 44 },
-  turned: { transform: [{ rotate: "180deg" }] },
   stepRow: { flexDirection: "row", alignItems: "flex-start", gap: 10 },
   stepText: { flex: 1, gap: 2 },
   link: { alignSelf: "center", minHeight: 44, justifyContent: "center" },
