@@ -277,24 +277,36 @@ function LooseDraftCard({
   );
 }
 
-/** Started courses in catalogue order, then the courses of open drafts, then the drafts outside courses. */
-export function currentCourseLists(data: CourseInput): { started: string[]; loose: WorkoutDraft[] } {
-  const started = catalogueCourses(data.catalogue, data.profile_sex)
+/** The courses with a completed day that are not finished, in catalogue order; drafts play no part. */
+function startedCourses(data: CourseInput): string[] {
+  return catalogueCourses(data.catalogue, data.profile_sex)
     .map((course) => course.id)
     .filter((id) => courseCompletions(data, id).length > 0 && !courseState(data, id).finished);
+}
+
+/** Started courses, then the courses of open drafts, then the drafts outside courses. */
+function currentCourseLists(
+  started: readonly string[],
+  data: Pick<CourseInput, "draft" | "saved_drafts">,
+): { started: string[]; loose: WorkoutDraft[] } {
+  const ids = [...started];
   const drafts = workoutDrafts(data);
   for (const draft of drafts) {
     const id = draft.workout.course_id;
-    if (id && !started.includes(id)) started.push(id);
+    if (id && !ids.includes(id)) ids.push(id);
   }
-  return { started, loose: drafts.filter((draft) => !draft.workout.course_id) };
+  return { started: ids, loose: drafts.filter((draft) => !draft.workout.course_id) };
 }
 
 export function CurrentCourses() {
   const { store, snapshot } = useWorkoutSnapshot();
   const failure = useFailureMessage();
   const data = useMemo(() => ({ ...snapshot, store }), [snapshot, store]);
-  const { started, loose } = useMemo(() => currentCourseLists(snapshot), [snapshot]);
+  // The completions are worked out per course input, not per snapshot: a running draft sends one every 250 ms.
+  const input = useCourseInput(snapshot);
+  const begun = useMemo(() => startedCourses(input), [input]);
+  const { draft, saved_drafts } = snapshot;
+  const { started, loose } = useMemo(() => currentCourseLists(begun, { draft, saved_drafts }), [begun, draft, saved_drafts]);
   return (
     <View style={cards.block}>
       <Text accessibilityRole="header" style={s.title}>

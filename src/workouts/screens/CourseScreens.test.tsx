@@ -106,9 +106,11 @@ describe("the course screen", () => {
     fireEvent.press(screen.getByRole("button", { name: "Программа курса" }));
     const summaries = jest.spyOn(courses, "courseSummary");
     const workouts = jest.spyOn(courses, "courseWorkout");
+    const selected = jest.spyOn(courses, "selectedCourse");
     tickSession(harness, 4);
     expect(summaries).not.toHaveBeenCalled();
     expect(workouts).not.toHaveBeenCalled();
+    expect(selected).not.toHaveBeenCalled();
     expect(mainButton()).toHaveTextContent("Продолжить занятие");
     progress(1);
     expect(within(screen.getByRole("button", { name: "День 1. День 1. Завершён" })).getByText("Готово")).toBeTruthy();

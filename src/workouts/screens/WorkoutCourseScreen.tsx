@@ -1,5 +1,5 @@
 import { router, useFocusEffect, useLocalSearchParams } from "expo-router";
-import { useCallback } from "react";
+import { useCallback, useMemo } from "react";
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { colors } from "@/ui/colors";
@@ -17,6 +17,11 @@ export function WorkoutCourseScreen() {
   const courseId = typeof params.courseId === "string" && params.courseId ? params.courseId : LEGACY_COURSE_ID;
   const { store, snapshot } = useWorkoutSnapshot();
   const insets = useInsets();
+  const { catalogue, settings, profile_sex } = snapshot;
+  const known = useMemo(
+    () => selectedCourse({ catalogue, settings, profile_sex }, courseId) !== undefined,
+    [catalogue, settings, profile_sex, courseId],
+  );
 
   useFocusEffect(
     useCallback(() => {
@@ -25,7 +30,6 @@ export function WorkoutCourseScreen() {
   );
 
   if (!snapshot.ready) return <Loading />;
-  const known = selectedCourse(snapshot, courseId) !== undefined;
 
   return (
     <View style={[s.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>

@@ -165,15 +165,17 @@ it("refreshes the store each time it gains focus and shows only the header befor
   expect(screen.queryByRole("tab", { name: "Курсы" })).toBeNull();
 });
 
-it("does not work the course summaries out again for each tick of a session running above it", async () => {
+it("does not work the course summaries or completions out again for each tick of a session running above it", async () => {
   const day1 = `${LEGACY_COURSE_ID}_female_medium_d1_`;
   await harness.store.start(day1);
   render(<WorkoutsScreen />);
   const summaries = jest.spyOn(courses, "courseSummary");
+  const completions = jest.spyOn(courses, "courseCompletions");
   const before = harness.store.getSnapshot();
   tickSession(harness, 4);
   expect(harness.store.getSnapshot()).not.toBe(before);
   expect(summaries).not.toHaveBeenCalled();
+  expect(completions).not.toHaveBeenCalled();
   expect(screen.getByRole("button", { name: /^Продолжить курс «Курс full_body_28_v1»\. Пройдено 0 из 28 дней\. День 1/ })).toBeTruthy();
   // A completed day is new course input: the cards follow it.
   act(() => harness.store.patch({ course_progress_by_id: { [LEGACY_COURSE_ID]: done(1) } }));
