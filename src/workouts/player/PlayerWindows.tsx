@@ -5,7 +5,7 @@ import { colors } from "@/ui/colors";
 import { PrimaryButton, SecondaryButton } from "@/ui/controls";
 import { Icon } from "@/ui/Icon";
 
-import { ExerciseInfo } from "../browse/shared";
+import { ExerciseInfo, s } from "../browse/shared";
 import type { PlayerCommandId, PlayerWindow } from "../engine/commands";
 import type { CatalogueExercise } from "../engine/model";
 import { WorkoutNoticeHost } from "../notices/WorkoutNotice";
@@ -110,7 +110,7 @@ export function PlayerWindows({ window, send, paused, guided, voiceAvailable, co
 function Dialog({ back, children }: { back(): void; children: ReactNode }) {
   return (
     <Modal transparent animationType="fade" visible onRequestClose={back}>
-      <View style={styles.backdrop}>
+      <View style={s.overlay}>
         <View style={styles.dialog}>{children}</View>
       </View>
       <WorkoutNoticeHost modal />
@@ -123,13 +123,13 @@ type SheetProps = { animation: "slide" | "fade"; back(): void; title: string; cl
 function Sheet({ animation, back, title, closeLabel, onClose, children }: SheetProps) {
   return (
     <Modal transparent animationType={animation} visible onRequestClose={back}>
-      <View style={styles.backdrop}>
+      <View style={s.overlay}>
         <View style={styles.sheet}>
           <View style={styles.sheetHeader}>
             <Text accessibilityRole="header" style={[styles.heading, styles.grow]}>
               {title}
             </Text>
-            <Pressable accessibilityRole="button" accessibilityLabel={closeLabel} onPress={onClose} hitSlop={6} style={styles.icon}>
+            <Pressable accessibilityRole="button" accessibilityLabel={closeLabel} onPress={onClose} hitSlop={6} style={s.iconButton}>
               <Icon name="close" size={22} />
             </Pressable>
           </View>
@@ -142,7 +142,6 @@ function Sheet({ animation, back, title, closeLabel, onClose, children }: SheetP
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: `${colors.text}66`, alignItems: "center", justifyContent: "center", padding: 16 },
   dialog: { width: "100%", maxWidth: 420, backgroundColor: colors.surface, borderRadius: 24, padding: 20, gap: 12 },
   sheet: {
     width: "100%",
@@ -156,7 +155,6 @@ const styles = StyleSheet.create({
   },
   sheetHeader: { flexDirection: "row", alignItems: "center", gap: 8 },
   grow: { flex: 1 },
-  icon: { minWidth: 44, minHeight: 44, alignItems: "center", justifyContent: "center", borderRadius: 22, backgroundColor: colors.surface },
   scroll: { gap: 12, paddingBottom: 8 },
   heading: { fontSize: 21, fontWeight: "700", color: colors.text },
   text: { fontSize: 15, lineHeight: 22, color: colors.text },

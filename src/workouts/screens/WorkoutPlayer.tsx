@@ -11,7 +11,7 @@ import { useInsets } from "@/ui/insets";
 import { useLeaveGuard } from "@/ui/useLeaveGuard";
 
 import { commandContext, resolvePlayerCommand, type PlayerCommand, type PlayerCommandId, type PlayerWindow } from "../engine/commands";
-import { errorText, useFailureMessage } from "../browse/shared";
+import { errorText, s, useFailureMessage } from "../browse/shared";
 import { ExerciseFigure } from "../figures/ExerciseFigure";
 import { useWorkoutNotice } from "../notices/WorkoutNotice";
 import { Awake } from "../player/Awake";
@@ -181,7 +181,7 @@ export function WorkoutPlayer() {
             blocked.current = null;
             send("exit");
           }}
-          style={styles.iconButton}
+          style={s.iconButton}
         >
           <Icon name="close" size={22} />
         </Pressable>
@@ -193,7 +193,7 @@ export function WorkoutPlayer() {
             accessibilityRole="button"
             accessibilityLabel="Настройки сопровождения"
             onPress={() => send("settings")}
-            style={styles.iconButton}
+            style={s.iconButton}
           >
             <Icon name="settings" size={22} />
           </Pressable>
@@ -223,7 +223,7 @@ export function WorkoutPlayer() {
             </Text>
           </Pressable>
           <Pressable accessibilityRole="button" onPress={() => send("help")} style={styles.commands}>
-            <Text style={styles.link}>Команды</Text>
+            <Text style={s.link}>Команды</Text>
           </Pressable>
         </View>
       ) : null}
@@ -263,7 +263,7 @@ export function WorkoutPlayer() {
         {display.note ? <Text style={styles.note}>{display.note}</Text> : null}
         {display.exercise ? (
           <Pressable accessibilityRole="link" onPress={() => send("technique")} style={styles.techniqueLink}>
-            <Text style={styles.link}>Техника упражнения</Text>
+            <Text style={s.link}>Техника упражнения</Text>
             <Icon name="chevron" size={16} color={colors.accentDark} />
           </Pressable>
         ) : null}
@@ -303,14 +303,6 @@ function Control({ button, send, primary = false }: { button: PlayerButton; send
 const styles = StyleSheet.create({
   saved: { paddingHorizontal: 20, gap: 20 },
   header: { flexDirection: "row", alignItems: "center", gap: 8, paddingHorizontal: 16 },
-  iconButton: {
-    minWidth: 44,
-    minHeight: 44,
-    borderRadius: 22,
-    alignItems: "center",
-    justifyContent: "center",
-    backgroundColor: colors.surface,
-  },
   stepLine: { flex: 1, fontSize: 15, fontWeight: "600", color: colors.text, textAlign: "center" },
   soundButton: {
     minHeight: 44,
@@ -345,7 +337,6 @@ const styles = StyleSheet.create({
   unit: { fontSize: 20, fontWeight: "600", color: colors.muted },
   note: { fontSize: 14, lineHeight: 20, color: colors.muted, textAlign: "center" },
   techniqueLink: { flexDirection: "row", alignItems: "center", gap: 4, minHeight: 44 },
-  link: { fontSize: 14, fontWeight: "600", color: colors.accentDark },
   controls: { paddingHorizontal: 16, gap: 10 },
   secondaryRow: { flexDirection: "row", gap: 10 },
   grow: { flex: 1 },
