@@ -627,7 +627,6 @@ MOTIONS.arm_circles = {
   ],
 };
 
-/** The same motion on the other leg: the legs trade places, so a left and right pair differ. */
 const ARMS_DOWN = { armB: A(8, 16), armF: A(-5, 4) } as const;
 const BACK_WALL: Prop = { x: 104, y: 40, w: 14, h: FLOOR - 40, r: 4, color: "#c4d6bb" };
 const forearmPlank = (over: Partial<Spec> = {}) =>
@@ -740,6 +739,7 @@ Object.assign(MOTIONS, {
   },
 } satisfies Record<string, Motion>);
 
+/** The same motion on the other leg: the legs trade places, so a left and right pair differ. */
 function otherLeg(motion: Motion): Motion {
   return { ...motion, poses: motion.poses.map((pose) => ({ ...pose, legB: pose.legF, legF: pose.legB, footB: pose.footF, footF: pose.footB })) };
 }
