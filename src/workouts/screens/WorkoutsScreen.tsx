@@ -68,10 +68,11 @@ export function WorkoutsScreen() {
     }
   };
 
-  // The message stays while a page loads; each failure is a new notice, the same text too.
   const loadMore = useCallback(() => {
+    // Cleared first, so the same failure twice is raised twice.
+    clear();
     store.loadMore().catch((error: unknown) => fail(error, "Не удалось загрузить историю"));
-  }, [store, fail]);
+  }, [store, clear, fail]);
   const updateCatalogue = useCallback(() => {
     store.refresh().catch(() => undefined);
   }, [store]);
