@@ -47,7 +47,8 @@ export type VoiceControlState = {
 export type VoiceControlDeps = {
   native: WorkoutVoiceNative | null;
   permission(): Promise<boolean>;
-  grammar: string;
+  /** The recogniser's phrase list. */
+  grammar(): string;
   /** Monotonic milliseconds, for the windows. */
   now(): number;
   /** Wall-clock milliseconds, for session ids. */
@@ -282,7 +283,7 @@ export class WorkoutVoiceControl {
       const granted = await this.deps.permission();
       if (this.session !== session) return;
       if (!granted) throw new StartFailure(PERMISSION_TEXT);
-      const started = await native.start(session, this.deps.grammar, this.context);
+      const started = await native.start(session, this.deps.grammar(), this.context);
       if (this.session !== session) {
         ignore(native.stop(session));
         return;
