@@ -1,4 +1,4 @@
-import { pluralForm } from "@/ui/format";
+import { pluralForm } from "../../ui/format";
 
 import type { PlayerCommand, PlayerCommandId } from "../engine/commands";
 
