@@ -64,6 +64,11 @@ export const VOICE_COMMANDS: readonly VoiceCommandEntry[] = [
 export const RESUME_EXTRA_PHRASES = ["возобновить тренировку", "возобновим тренировку"] as const;
 
 export const WAKE_WORD = "корвело";
+
+/** The normalised phrase is the wake word, alone or first. */
+export function startsWithWakeWord(text: string): boolean {
+  return text === WAKE_WORD || text.startsWith(`${WAKE_WORD} `);
+}
 export const YES_WORDS = ["да", "подтверждаю", "заверши"] as const;
 export const NO_WORDS = ["нет", "отмена"] as const;
 /** Heard as what they are, so that "не ставь на паузу" is not taken for a pause. */
