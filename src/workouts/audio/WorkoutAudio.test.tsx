@@ -54,6 +54,15 @@ function portFor() {
 
 const NEXT_BUDGET = (clipSeconds("next") + 3) * 1000;
 
+/** The clip "next" asked of a fresh port, once its player exists. */
+async function speakNext(volume = 1) {
+  const { port, owner } = portFor();
+  const done = jest.fn();
+  const clip = port.speak("next", volume, done);
+  await settle();
+  return { owner, done, clip, player: fakeAudio.assetPlayers[0] };
+}
+
 beforeEach(() => {
   jest.useFakeTimers();
   fakeAudio.reset();
@@ -63,23 +72,16 @@ afterEach(() => jest.useRealTimers());
 
 describe("clips", () => {
   it("fails a clip that has not ended within its length plus 3 s, loading included", async () => {
-    const { port } = portFor();
-    const done = jest.fn();
-    port.speak("next", 1, done);
-    await settle();
+    const { done, player } = await speakNext();
     jest.advanceTimersByTime(NEXT_BUDGET - 1);
     expect(done).not.toHaveBeenCalled();
     jest.advanceTimersByTime(1);
     expect(done).toHaveBeenCalledWith(true);
-    expect(fakeAudio.assetPlayers[0].released).toBe(true);
+    expect(player.released).toBe(true);
   });
 
   it("plays once loaded and ends without failure", async () => {
-    const { port } = portFor();
-    const done = jest.fn();
-    port.speak("next", 0.7, done);
-    await settle();
-    const player = fakeAudio.assetPlayers[0];
+    const { done, player } = await speakNext(0.7);
     expect(player.options).toEqual({ volume: 0.7, loop: false, updateInterval: 100 });
     player.emit({ loaded: true, duration: 1.9 });
     expect(player.calls).toEqual(["play"]);
@@ -90,11 +92,7 @@ describe("clips", () => {
   });
 
   it("keeps the rest of its budget while held, however long", async () => {
-    const { port } = portFor();
-    const done = jest.fn();
-    const clip = port.speak("next", 1, done);
-    await settle();
-    const player = fakeAudio.assetPlayers[0];
+    const { done, clip, player } = await speakNext();
     player.emit({ loaded: true, playing: true, duration: 1.9 });
     jest.advanceTimersByTime(1000);
     clip.pause();
@@ -110,11 +108,7 @@ describe("clips", () => {
   });
 
   it("a clip that reaches its end while held finishes without failure on resume", async () => {
-    const { port } = portFor();
-    const done = jest.fn();
-    const clip = port.speak("next", 1, done);
-    await settle();
-    const player = fakeAudio.assetPlayers[0];
+    const { done, clip, player } = await speakNext();
     player.emit({ loaded: true, playing: true, duration: 1.9 });
     clip.pause();
     player.emit({ playing: false, didJustFinish: true, currentTime: 1.9 });
@@ -127,11 +121,7 @@ describe("clips", () => {
     ["in the middle", 1.0, true],
     ["within the last 0.1 s", 1.85, false],
   ])("a stop from outside %s (the workout paused: %p)", async (_name, at, interrupted) => {
-    const { port, owner } = portFor();
-    const done = jest.fn();
-    port.speak("next", 1, done);
-    await settle();
-    const player = fakeAudio.assetPlayers[0];
+    const { owner, done, player } = await speakNext();
     player.emit({ loaded: true, playing: true, duration: 1.9, currentTime: 0.2 });
     player.emit({ playing: false, currentTime: at });
     expect(owner.interrupted).toHaveBeenCalledTimes(interrupted ? 1 : 0);
@@ -142,11 +132,8 @@ describe("clips", () => {
     ["a failing state", { loaded: true, state: "Failed to load" }],
     ["an error state", { state: "ERROR" }],
   ])("fails on %s", async (_name, status) => {
-    const { port } = portFor();
-    const done = jest.fn();
-    port.speak("next", 1, done);
-    await settle();
-    fakeAudio.assetPlayers[0].emit(status);
+    const { done, player } = await speakNext();
+    player.emit(status);
     expect(done).toHaveBeenCalledWith(true);
   });
 

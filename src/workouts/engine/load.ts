@@ -1,4 +1,12 @@
-import { ACTIVITY_LEVELS, type ActivityLevel, type CatalogueWorkout, type CourseLoad, type WorkoutSessionRecord, type WorkoutSnapshot } from "./model";
+import {
+  ACTIVITY_LEVELS,
+  recordStartedAt,
+  type ActivityLevel,
+  type CatalogueWorkout,
+  type CourseLoad,
+  type WorkoutSessionRecord,
+  type WorkoutSnapshot,
+} from "./model";
 
 // Effort ratings move the load of adaptive courses at once and only suggest a level elsewhere.
 
@@ -70,7 +78,7 @@ export function adaptiveAdjustment(state: LoadInput, record: WorkoutSessionRecor
   });
   if (later) return undefined;
   const active = state.draft?.workout;
-  if (active && active.course_id === workout.course_id && variantOf(active) === variantOf(workout)) return undefined;
+  if (active && sameProgramme(active, workout)) return undefined;
 
   const stage = workout.adaptation_stage ?? 0;
   if (record.effort === "hard") {
@@ -105,10 +113,11 @@ export function effortSuggestion(state: LoadInput, record: WorkoutSessionRecord)
   const workout = ratedWorkout(state, record);
   const level = workout?.activity_level;
   if (!workout || !level || !record.effort) return undefined;
-  const startedAt = (item: WorkoutSessionRecord) => session(item)?.started_at ?? "";
-  const ordered = [record, ...programmeRecords(state, workout, record.id)].sort((a, b) =>
-    startedAt(a) < startedAt(b) ? 1 : startedAt(a) > startedAt(b) ? -1 : 0,
-  );
+  const ordered = [record, ...programmeRecords(state, workout, record.id)].sort((a, b) => {
+    const left = recordStartedAt(a);
+    const right = recordStartedAt(b);
+    return left < right ? 1 : left > right ? -1 : 0;
+  });
   if (ordered[0].id !== record.id) return undefined;
   if (record.effort === "hard") return { level: step(level, -1), message: SUGGEST_LOWER };
   const previous = ordered[1];

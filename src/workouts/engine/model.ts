@@ -302,20 +302,6 @@ export type PersistedWorkoutState = {
   course_queue: CourseQueueItem[];
 };
 
-export const PERSISTED_KEYS = [
-  "catalogue",
-  "settings",
-  "settings_dirty",
-  "timezone",
-  "draft",
-  "saved_drafts",
-  "records",
-  "profile_sex",
-  "course_progress_by_id",
-  "course_progress",
-  "course_queue",
-] as const satisfies readonly (keyof PersistedWorkoutState)[];
-
 export type WorkoutSnapshot = PersistedWorkoutState & {
   ready: boolean;
   syncing: boolean;
@@ -378,10 +364,4 @@ export function recordPending(record: WorkoutSessionRecord): boolean {
 /** Start time by which records are ordered (newest first, compared as text). */
 export function recordStartedAt(record: WorkoutSessionRecord): string {
   return record.server?.started_at ?? record.payload?.started_at ?? "";
-}
-
-/** A step is told by one number: its repetitions when set, else its duration. */
-export function stepCount(step: WorkoutStep): number | null {
-  if (step.repetitions !== undefined && step.repetitions !== null) return step.repetitions;
-  return step.duration_seconds ?? null;
 }

@@ -267,6 +267,33 @@ describe("guided session", () => {
   });
 });
 
+describe("purity", () => {
+  /** Frozen all the way down, so a change made in place throws. */
+  function frozen<T>(value: T): T {
+    if (value !== null && typeof value === "object" && !Object.isFrozen(value)) {
+      Object.freeze(value);
+      for (const inner of Object.values(value)) frozen(inner);
+    }
+    return value;
+  }
+
+  it.each([
+    ["plain", () => plain()],
+    ["guided", () => guided(undefined, SILENT)],
+  ])("a %s session's ticks and actions leave the draft they were given as it was", (_name, make) => {
+    let draft = make();
+    const phases = new Set<string>();
+    for (let seconds = 0; draft.phase !== "finished" && seconds < 400; seconds += 0.25) {
+      draft = at(frozen(draft), seconds);
+      phases.add(draft.phase);
+      if (seconds === 30) draft = doing(frozen(draft), "more_rest", seconds);
+    }
+    expect(draft.phase).toBe("finished");
+    expect(phases.has("rest") && phases.has("exercise")).toBe(true);
+    expect(doing(frozen(restoreDraft(guided(undefined, SILENT), 0)), "resume", 1).paused).toBe(false);
+  });
+});
+
 describe("upload body and small functions", () => {
   it("refuses a running draft and sends the steps up to the stop, cut to thousandths", () => {
     const steps = [step("a"), step("b"), step("c")];

@@ -50,8 +50,15 @@ function exerciseLimit(step: WorkoutStep): number {
   return hasDuration(step) ? (step.duration_seconds as number) : REPS_PAUSE_FACTOR * step.expected_seconds;
 }
 
+/** The results with one of them changed; the others keep their objects. */
+function resultsWith(results: StepResult[], index: number, patch: Partial<StepResult>): StepResult[] {
+  const next = [...results];
+  next[index] = { ...next[index], ...patch };
+  return next;
+}
+
 function withResult(draft: WorkoutDraft, index: number, patch: Partial<StepResult>): WorkoutDraft {
-  return { ...draft, results: draft.results.map((result, at) => (at === index ? { ...result, ...patch } : result)) };
+  return { ...draft, results: resultsWith(draft.results, index, patch) };
 }
 
 function withGuided(draft: Guided, patch: Partial<GuidedState>): Guided {
@@ -190,7 +197,8 @@ const GUIDED_WAITS: ReadonlySet<WorkoutPhase> = new Set(["announce", "countdown"
 export function tick(draft: WorkoutDraft, now: number, endedAt: string, holdCountdown = false): WorkoutDraft {
   if (draft.paused || draft.phase === "finished") return draft;
   const dt = Math.max(0, now - draft.tick_at) / 1000;
-  const next: WorkoutDraft = { ...draft, tick_at: now, results: draft.results.map((result) => ({ ...result })) };
+  // Runs four times a second: only the one result that counts on is copied.
+  const next: WorkoutDraft = { ...draft, tick_at: now };
   const result = next.results[next.index];
   const step = next.workout.steps[next.index];
 
@@ -200,7 +208,8 @@ export function tick(draft: WorkoutDraft, now: number, endedAt: string, holdCoun
     const from = guided.transition_from;
     if (from === null) next.preparation_seconds += dt;
     else if (next.results[from]) {
-      next.results[from].rest_seconds = Math.min(MAX_REST_SECONDS, next.results[from].rest_seconds + dt);
+      const rest = Math.min(MAX_REST_SECONDS, next.results[from].rest_seconds + dt);
+      next.results = resultsWith(next.results, from, { rest_seconds: rest });
     }
     return settleGuided({ ...next, guided }, endedAt);
   }
@@ -210,16 +219,18 @@ export function tick(draft: WorkoutDraft, now: number, endedAt: string, holdCoun
     return next;
   }
   if (next.phase === "rest") {
-    result.rest_seconds = Math.min(next.rest_target, result.rest_seconds + dt);
-    return result.rest_seconds >= next.rest_target ? afterRest(next, endedAt) : next;
+    const rest = Math.min(next.rest_target, result.rest_seconds + dt);
+    next.results = resultsWith(next.results, next.index, { rest_seconds: rest });
+    return rest >= next.rest_target ? afterRest(next, endedAt) : next;
   }
   if (next.phase === "exercise") {
     const limit = exerciseLimit(step);
-    result.active_seconds = Math.min(limit, result.active_seconds + dt);
-    if (result.active_seconds < limit) return next;
+    const active = Math.min(limit, result.active_seconds + dt);
     // A repetitions step is never completed by the clock: the user confirms or skips it.
-    if (!hasDuration(step)) return { ...next, paused: true };
-    result.completed = true;
+    const completed = active >= limit && hasDuration(step);
+    next.results = resultsWith(next.results, next.index, completed ? { active_seconds: active, completed } : { active_seconds: active });
+    if (active < limit) return next;
+    if (!completed) return { ...next, paused: true };
     return afterExercise(next, endedAt);
   }
   return next;

@@ -42,13 +42,19 @@ function workoutPath(path: string | null | undefined): boolean {
   return path === "/workouts" || (typeof path === "string" && path.startsWith("/workout/"));
 }
 
+function storeErrorText(store: WorkoutStore): string | null {
+  const snapshot = store.getSnapshot();
+  return snapshot.error || snapshot.audio_error || null;
+}
+
 /** The account's one notice, shown only on the workout screens; the store's own errors become notices. */
 export function WorkoutNoticeProvider({ store, children }: { store: WorkoutStore; children: ReactNode }) {
   const notice = useTransientNotice(WORKOUT_NOTICE_MS);
   const [kind, setKind] = useState<NoticeKind>("error");
   const [modalHosts, setModalHosts] = useState(0);
   const active = workoutPath(usePathname());
-  const snapshot = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  // Only the text is taken from the snapshot, so the layer does not render again at every tick of a session.
+  const storeError = useSyncExternalStore(store.subscribe, () => storeErrorText(store));
   const { show: showText, clear } = notice;
 
   const error = useCallback(
@@ -83,7 +89,7 @@ export function WorkoutNoticeProvider({ store, children }: { store: WorkoutStore
   return (
     <NoticeContext.Provider value={layer}>
       <View style={styles.fill}>
-        <WorkoutErrorNotice message={snapshot.error || snapshot.audio_error} />
+        <WorkoutErrorNotice message={storeError} />
         {children}
         <WorkoutNoticeHost />
       </View>

@@ -1,6 +1,8 @@
 import { keyValue } from "@/platform/keyValue";
 import { sqlite, type SqlDatabase } from "@/platform/sqlite";
 
+import { isRecord } from "../../core/isRecord";
+
 import type { PersistedWorkoutState, WorkoutCatalogue } from "../engine/model";
 
 // One SQLite file for every account: a state row and a catalogue row per scope, so the large catalogue is written
@@ -71,8 +73,8 @@ function parse(text: string): unknown {
 
 function parseObject(text: string): Record<string, unknown> {
   const value = parse(text);
-  if (value === null || typeof value !== "object" || Array.isArray(value)) throw new DamagedWorkoutStateError();
-  return value as Record<string, unknown>;
+  if (!isRecord(value)) throw new DamagedWorkoutStateError();
+  return value;
 }
 
 type Row = { state: string; catalogue: string | null };

@@ -12,7 +12,13 @@ import { WorkoutVoiceControl, type VoiceCallbacks, type VoiceControlState, type 
 
 export type { VoiceCallbacks, VoiceStore } from "./voiceControl";
 
-const GRAMMAR = recognitionGrammar();
+let grammar: string | null = null;
+
+/** Built at the first recognition session, once: some 3,600 phrases that a build without the recogniser never needs. */
+function workoutGrammar(): string {
+  grammar ??= recognitionGrammar();
+  return grammar;
+}
 
 const REFUSED_TEXT = "Разрешите доступ к микрофону, чтобы управлять тренировкой голосом.";
 const ASK_FAILED_TEXT = "Не удалось запросить доступ к микрофону.";
@@ -72,7 +78,7 @@ export function useWorkoutVoice(
     return new WorkoutVoiceControl({
       native: workoutVoiceNative,
       permission: voicePermissionGranted,
-      grammar: GRAMMAR,
+      grammar: workoutGrammar,
       now: monotonicNow,
       wall: Date.now,
       active: foreground(current) || current === "unknown",

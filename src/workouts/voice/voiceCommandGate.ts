@@ -1,5 +1,5 @@
 import type { PlayerCommand } from "../engine/commands";
-import { cleanSpeech, NO_WORDS, parseVoiceCommand, WAKE_WORD, YES_WORDS } from "./voiceCommands";
+import { cleanSpeech, NO_WORDS, parseVoiceCommand, startsWithWakeWord, WAKE_WORD, YES_WORDS } from "./voiceCommands";
 
 // Decides what one final recognition result means. No timers: time comes in as monotonic milliseconds.
 
@@ -14,7 +14,7 @@ export const COMMAND_WINDOW_MS = 5000;
 export const CONFIRMATION_WINDOW_MS = 10000;
 const REMEMBERED_IDS = 64;
 const LEAST_CONFIDENCE = 0.8;
-const LEAST_WAKE_CONFIDENCE = 0.85;
+export const LEAST_WAKE_CONFIDENCE = 0.85;
 
 const YES = new Set<string>(YES_WORDS);
 const NO = new Set<string>([...NO_WORDS, "не заканчивай"]);
@@ -57,7 +57,7 @@ export class VoiceCommandGate {
 
     this.expire(now);
     const cleaned = cleanSpeech(text);
-    const wake = cleaned === WAKE_WORD || cleaned.startsWith(`${WAKE_WORD} `);
+    const wake = startsWithWakeWord(cleaned);
     const rest = wake ? cleanSpeech(cleaned.slice(WAKE_WORD.length)) : cleaned;
     if (confidence < LEAST_CONFIDENCE || (wake && wakeConfidence < LEAST_WAKE_CONFIDENCE)) return IGNORE;
 

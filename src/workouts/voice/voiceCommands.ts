@@ -1,3 +1,5 @@
+import { pluralForm } from "../../ui/format";
+
 import type { PlayerCommand, PlayerCommandId } from "../engine/commands";
 
 // The fixed Russian vocabulary of voice control: what the parser understands and what the recogniser may hear.
@@ -62,6 +64,11 @@ export const VOICE_COMMANDS: readonly VoiceCommandEntry[] = [
 export const RESUME_EXTRA_PHRASES = ["возобновить тренировку", "возобновим тренировку"] as const;
 
 export const WAKE_WORD = "корвело";
+
+/** The normalised phrase is the wake word, alone or first. */
+export function startsWithWakeWord(text: string): boolean {
+  return text === WAKE_WORD || text.startsWith(`${WAKE_WORD} `);
+}
 export const YES_WORDS = ["да", "подтверждаю", "заверши"] as const;
 export const NO_WORDS = ["нет", "отмена"] as const;
 /** Heard as what they are, so that "не ставь на паузу" is not taken for a pause. */
@@ -203,18 +210,6 @@ export function grammarVariants(phrase: string): string[] {
   return [spelled.replace("возобнови ", "возобновить "), spelled.replace("возобнови ", "возобновим ")];
 }
 
-function pluralIndex(n: number): 0 | 1 | 2 {
-  const hundreds = n % 100;
-  const last = n % 10;
-  if (hundreds >= 11 && hundreds <= 14) return 2;
-  if (last === 1) return 0;
-  if (last >= 2 && last <= 4) return 1;
-  return 2;
-}
-
-const SECONDS_FORMS = ["секунду", "секунды", "секунд"] as const;
-const PERCENT_FORMS = ["процент", "процента", "процентов"] as const;
-
 const MAX_GRAMMAR_REST = 185;
 const MAX_GRAMMAR_VOLUME = 105;
 
@@ -225,10 +220,10 @@ function commandPhrases(): string[] {
   }
   for (let n = 0; n <= MAX_GRAMMAR_REST; n += 1) {
     const words = numberWords(n);
-    const seconds = SECONDS_FORMS[pluralIndex(n)];
+    const seconds = pluralForm(n, "секунду", "секунды", "секунд");
     phrases.push(`отдых ${words} ${seconds}`, `установи отдых на ${words} ${seconds}`);
     if (n > MAX_GRAMMAR_VOLUME) continue;
-    const percent = PERCENT_FORMS[pluralIndex(n)];
+    const percent = pluralForm(n, "процент", "процента", "процентов");
     for (const channel of ["музыки", "диктора"]) {
       phrases.push(`громкость ${channel} ${words} ${percent}`, `установи громкость ${channel} на ${words} ${percent}`);
     }

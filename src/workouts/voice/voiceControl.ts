@@ -2,8 +2,8 @@ import type { VoiceResultEvent, VoiceStateEvent, WorkoutVoiceNative } from "@/pl
 
 import { commandContext, type PlayerCommand, type PlayerWindow } from "../engine/commands";
 import type { WorkoutStore } from "../store/workoutStore";
-import { VoiceCommandGate } from "./voiceCommandGate";
-import { normalizeSpeech, WAKE_WORD } from "./voiceCommands";
+import { CONFIRMATION_WINDOW_MS, LEAST_WAKE_CONFIDENCE, VoiceCommandGate } from "./voiceCommandGate";
+import { normalizeSpeech, startsWithWakeWord } from "./voiceCommands";
 
 // One player's voice control: recognition sessions with the native recogniser, the gate, the wake and yes/no
 // windows, and the pause when the player loses focus. A plain object, so that React only feeds it and shows it.
@@ -20,8 +20,6 @@ export const MICROPHONE_FAILED_TEXT = "Не удалось включить ми
 
 const TIMER_MS = 100;
 const PARTIAL_WAKE_MS = 8000;
-const CONFIRMATION_MS = 10000;
-const LEAST_WAKE_CONFIDENCE = 0.85;
 
 export type VoiceStore = Pick<
   WorkoutStore,
@@ -47,7 +45,8 @@ export type VoiceControlState = {
 export type VoiceControlDeps = {
   native: WorkoutVoiceNative | null;
   permission(): Promise<boolean>;
-  grammar: string;
+  /** The recogniser's phrase list. */
+  grammar(): string;
   /** Monotonic milliseconds, for the windows. */
   now(): number;
   /** Wall-clock milliseconds, for session ids. */
@@ -174,7 +173,7 @@ export class WorkoutVoiceControl {
   readonly armConfirmation = (): void => {
     if (!this.focused || !this.active) return;
     const now = this.deps.now();
-    this.confirmationDeadline = now + CONFIRMATION_MS;
+    this.confirmationDeadline = now + CONFIRMATION_WINDOW_MS;
     this.gate.confirm(now);
     this.confirmReady = true;
     this.status = ANSWER_TEXT;
@@ -282,7 +281,7 @@ export class WorkoutVoiceControl {
       const granted = await this.deps.permission();
       if (this.session !== session) return;
       if (!granted) throw new StartFailure(PERMISSION_TEXT);
-      const started = await native.start(session, this.deps.grammar, this.context);
+      const started = await native.start(session, this.deps.grammar(), this.context);
       if (this.session !== session) {
         ignore(native.stop(session));
         return;
@@ -350,9 +349,7 @@ export class WorkoutVoiceControl {
     const store = this.store as VoiceStore;
     const now = this.deps.now();
     if (!event.final) {
-      const text = normalizeSpeech(event.text);
-      const wake = text === WAKE_WORD || text.startsWith(`${WAKE_WORD} `);
-      if (!wake || (event.wakeConfidence ?? 1) < LEAST_WAKE_CONFIDENCE) return;
+      if (!startsWithWakeWord(normalizeSpeech(event.text)) || (event.wakeConfidence ?? 1) < LEAST_WAKE_CONFIDENCE) return;
       if (this.listeningDeadline !== 0 || this.confirmationDeadline !== 0) return;
       // The music ducks as soon as the wake word is heard, before the phrase is over.
       this.listeningDeadline = now + PARTIAL_WAKE_MS;
