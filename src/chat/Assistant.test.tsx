@@ -16,7 +16,6 @@ jest.mock("expo-router", () => {
     },
   };
 });
-jest.mock("@/account/AccountMenu", () => ({ AccountMenu: () => null }));
 
 const mockSession = { token: "token-a" as string | null, signOut: jest.fn(() => Promise.resolve()) };
 jest.mock("@/core/session", () => ({

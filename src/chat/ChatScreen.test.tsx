@@ -28,7 +28,6 @@ jest.mock("expo-router", () => {
   };
 });
 
-jest.mock("@/account/AccountMenu", () => ({ AccountMenu: () => null }));
 // Counts the entry cards drawn, to see which rows a refresh draws again.
 jest.mock("./cards", () => {
   const actual = jest.requireActual("./cards");

@@ -89,14 +89,28 @@ function readStoredItem(value: unknown): OutboxItem {
   return item;
 }
 
-/** Reads the stored queue's JSON text; throws "Invalid outbox" on anything this app did not write. */
-export function parseStoredOutbox(text: string): PersistedOutbox {
-  let value: unknown;
+function parseJson(text: string): unknown {
   try {
-    value = JSON.parse(text);
+    return JSON.parse(text);
   } catch {
     throw invalid();
   }
+}
+
+/** The fields of a record whose values are texts. */
+function textFields(record: Record<string, unknown>): Record<string, string> {
+  const fields: Record<string, string> = {};
+  for (const [key, value] of Object.entries(record)) if (typeof value === "string") fields[key] = value;
+  return fields;
+}
+
+function texts(list: readonly unknown[]): string[] {
+  return list.filter((value): value is string => typeof value === "string");
+}
+
+/** Reads the stored queue's JSON text; throws "Invalid outbox" on anything this app did not write. */
+export function parseStoredOutbox(text: string): PersistedOutbox {
+  const value = parseJson(text);
   if (!isRecord(value) || !Array.isArray(value.items) || !isRecord(value.anchors)) throw invalid();
   const items = value.items.map(readStoredItem);
   const keys = new Set<string>();
@@ -104,12 +118,8 @@ export function parseStoredOutbox(text: string): PersistedOutbox {
     if (keys.has(item.requestKey)) throw invalid();
     keys.add(item.requestKey);
   }
-  const anchors: Record<string, string> = {};
-  for (const [key, time] of Object.entries(value.anchors)) if (typeof time === "string") anchors[key] = time;
-  const dismissed = Array.isArray(value.dismissedFailures)
-    ? value.dismissedFailures.filter((key): key is string => typeof key === "string")
-    : [];
-  return { items, anchors, dismissedFailures: dismissed };
+  const dismissed = Array.isArray(value.dismissedFailures) ? texts(value.dismissedFailures) : [];
+  return { items, anchors: textFields(value.anchors), dismissedFailures: dismissed };
 }
 
 /** The anchors as stored, followed by those of the messages that the stored ones lack, in message order. */
@@ -141,38 +151,21 @@ function sameList(a: readonly string[], b: readonly string[]): boolean {
 
 function readStoredAnchors(text: string | null): Record<string, string> {
   if (text === null) return {};
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw invalid();
-  }
+  const value = parseJson(text);
   if (!isRecord(value)) throw invalid();
-  const anchors: Record<string, string> = {};
-  for (const [key, time] of Object.entries(value)) if (typeof time === "string") anchors[key] = time;
-  return anchors;
+  return textFields(value);
 }
 
 function readStoredDismissed(text: string | null): string[] {
   if (text === null) return [];
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw invalid();
-  }
+  const value = parseJson(text);
   if (!Array.isArray(value)) throw invalid();
-  return value.filter((key): key is string => typeof key === "string");
+  return texts(value);
 }
 
 /** One message's record: its place in the queue and the message. */
 function readStoredRecord(text: string, requestKey: string): { at: number; item: OutboxItem } {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw invalid();
-  }
+  const value = parseJson(text);
   if (!isRecord(value) || typeof value.at !== "number" || !Number.isFinite(value.at)) throw invalid();
   const item = readStoredItem(value.item);
   if (item.requestKey !== requestKey) throw invalid();

@@ -4,6 +4,7 @@ import { Text } from "react-native";
 
 import { api, ApiError } from "@/core/api";
 import { formatLimitReset, type RequestLimitInfo } from "@/core/requestLimits";
+import { resetFocus, setFocused } from "@/core/testing/focus";
 import { alerts } from "@/platform/alerts";
 import type { FakeAlerts } from "@/platform/testing/alerts";
 
@@ -18,24 +19,7 @@ import {
 } from "./requestLimit";
 import { limitInfo, operation as baseOperation } from "./testing/records";
 
-// A controllable screen focus standing in for the router's.
-let mockFocused = true;
-const mockFocusListeners = new Set<() => void>();
-jest.mock("expo-router", () => {
-  const React = require("react");
-  return {
-    useFocusEffect(effect: () => void | (() => void)) {
-      const focused = React.useSyncExternalStore(
-        (listener: () => void) => {
-          mockFocusListeners.add(listener);
-          return () => mockFocusListeners.delete(listener);
-        },
-        () => mockFocused,
-      );
-      React.useEffect(() => (focused ? effect() : undefined), [effect, focused]);
-    },
-  };
-});
+jest.mock("expo-router", () => require("@/core/testing/focus"));
 
 const mockSession = { token: "token-a" as string | null, signOut: jest.fn(() => Promise.resolve()) };
 jest.mock("@/core/session", () => ({
@@ -83,16 +67,9 @@ function renderProvider(children: React.ReactNode = <Capture />) {
   return render(<RequestLimitProvider>{children}</RequestLimitProvider>);
 }
 
-function setFocused(next: boolean) {
-  act(() => {
-    mockFocused = next;
-    for (const listener of [...mockFocusListeners]) listener();
-  });
-}
-
 beforeEach(() => {
   probe.context = null;
-  mockFocused = true;
+  resetFocus();
   mockSession.token = "token-a";
   mockSession.signOut = jest.fn(() => Promise.resolve());
   fakeAlerts.reset();
@@ -363,7 +340,7 @@ describe("useOperationLimitNotice", () => {
   });
 
   it("does not open the dialog for an operation marked as shown", async () => {
-    mockFocused = false;
+    setFocused(false);
     renderProvider(<Chat initial={[operation()]} />);
     act(() => probe.marker!("op-1"));
     setFocused(true);

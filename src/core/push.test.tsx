@@ -19,6 +19,7 @@ import {
   registerPush,
   unregisterPush,
 } from "./push";
+import { resetHandSession, setHandSession } from "./testing/handSession";
 
 jest.mock("@/platform/push", () => require("@/platform/testing/push"));
 jest.mock("@/platform/keyValue", () => require("@/platform/testing/keyValue"));
@@ -27,34 +28,7 @@ jest.mock("./config", () => ({
   pushProjectId: jest.fn(() => "project-1"),
 }));
 
-// A session the test drives by hand.
-let mockToken: string | null = "token-a";
-const mockListeners = new Set<() => void>();
-jest.mock("./session", () => {
-  const { useSyncExternalStore } = jest.requireActual<typeof import("react")>("react");
-  const session = () => ({ ready: true, token: mockToken, signIn: async () => {}, signOut: async () => {} });
-  let last = session();
-  return {
-    useAuth: () =>
-      useSyncExternalStore(
-        (listener: () => void) => {
-          mockListeners.add(listener);
-          return () => mockListeners.delete(listener);
-        },
-        () => {
-          if (last.token !== mockToken) last = session();
-          return last;
-        },
-      ),
-  };
-});
-
-function setToken(token: string | null) {
-  act(() => {
-    mockToken = token;
-    for (const listener of [...mockListeners]) listener();
-  });
-}
+jest.mock("./session", () => require("./testing/handSession"));
 
 const projectId = pushProjectId as jest.Mock;
 let server: FakeServer;
@@ -70,7 +44,7 @@ beforeEach(() => {
   fakePush.reset();
   fakeKeyValue.reset();
   projectId.mockReturnValue("project-1");
-  mockToken = "token-a";
+  resetHandSession({ token: "token-a" });
   server = createFakeServer();
   server.always("POST /v1/devices", { status: 204 });
   server.always("POST /v1/devices/unregister", { status: 204 });
@@ -245,28 +219,28 @@ describe("NotificationListener", () => {
     expect(router.getPathname()).toBe("/assistant");
     expect(fakePush.hasLastTap()).toBe(false);
 
-    setToken(null);
+    setHandSession({ token: null });
     await settle();
     act(() => appRouter.replace("/"));
-    setToken("token-b");
+    setHandSession({ token: "token-b" });
     await settle();
     expect(router.getPathname()).toBe("/");
     expect(fakePush.count("lastTap")).toBe(2);
   });
 
   it("opens nothing without a token and stops listening at sign-out", async () => {
-    mockToken = null;
+    setHandSession({ token: null });
     fakePush.setLastTap({ path: "/weight" });
     const router = renderApp();
     await settle();
     expect(fakePush.calls).toEqual([]);
     expect(server.sent).toEqual([]);
 
-    setToken("token-a");
+    setHandSession({ token: "token-a" });
     await settle();
     expect(router.getPathname()).toBe("/weight");
     expect(fakePush.listenerCount()).toBe(1);
-    setToken(null);
+    setHandSession({ token: null });
     await settle();
     expect(fakePush.listenerCount()).toBe(0);
   });

@@ -1,30 +1,14 @@
 import { act, renderHook } from "@testing-library/react-native";
 
 import { api, ApiError } from "@/core/api";
+import { resetFocus, setFocused } from "@/core/testing/focus";
 import { appState } from "@/platform/appState";
 import type { FakeAppState } from "@/platform/testing/appState";
 import { healthUpdated } from "@/ui/healthSignal";
 
 import { useResource } from "./useResource";
 
-// A controllable screen focus standing in for the router's.
-let mockFocused = true;
-const mockFocusListeners = new Set<() => void>();
-jest.mock("expo-router", () => {
-  const React = require("react");
-  return {
-    useFocusEffect(effect: () => void | (() => void)) {
-      const focused = React.useSyncExternalStore(
-        (listener: () => void) => {
-          mockFocusListeners.add(listener);
-          return () => mockFocusListeners.delete(listener);
-        },
-        () => mockFocused,
-      );
-      React.useEffect(() => (focused ? effect() : undefined), [effect, focused]);
-    },
-  };
-});
+jest.mock("expo-router", () => require("@/core/testing/focus"));
 
 const mockSession = { token: "token-a" as string | null, signOut: jest.fn(() => Promise.resolve()) };
 jest.mock("@/core/session", () => ({
@@ -38,13 +22,6 @@ type Call = { path: string; token: string | null; resolve(value: unknown): void;
 let calls: Call[] = [];
 const mockedApi = api as jest.MockedFunction<typeof api>;
 const fakeAppState = appState as FakeAppState;
-
-function setFocused(next: boolean) {
-  act(() => {
-    mockFocused = next;
-    for (const listener of [...mockFocusListeners]) listener();
-  });
-}
 
 async function answer(index: number, value: unknown) {
   await act(async () => calls[index].resolve(value));
@@ -62,7 +39,7 @@ function mount(path = "/v1/today") {
 
 beforeEach(() => {
   calls = [];
-  mockFocused = true;
+  resetFocus();
   mockSession.token = "token-a";
   mockSession.signOut = jest.fn(() => Promise.resolve());
   fakeAppState.reset("active");

@@ -4,7 +4,7 @@ import { useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { appState } from "@/platform/appState";
 import { onHealthUpdate } from "@/ui/healthSignal";
 
-import { api, apiFailureMessage } from "./api";
+import { api, screenFailureMessage } from "./api";
 import { useAuth } from "./session";
 
 export const LOAD_FAILED = "Не удалось загрузить данные";
@@ -67,13 +67,8 @@ export function useResource<T = unknown>(path: string, read?: (value: unknown) =
       if (stillCurrent()) setKept({ scope: own, data, error: null });
     } catch (failure) {
       if (stillCurrent()) {
-        let message: string | null;
-        try {
-          message = await apiFailureMessage(failure, LOAD_FAILED, signOutRef.current);
-        } catch {
-          // The sign-out after a 401 failed: the user stays signed in and sees why nothing loaded.
-          message = LOAD_FAILED;
-        }
+        // When the sign-out after a 401 fails, the user stays signed in and sees why nothing loaded.
+        const message = await screenFailureMessage(failure, LOAD_FAILED, signOutRef.current);
         if (stillCurrent()) {
           setKept((prev) => ({ scope: own, data: sameScope(prev.scope, own) ? prev.data : null, error: message }));
         }

@@ -18,7 +18,6 @@ jest.mock("expo-router", () => {
     useFocusEffect: (effect: () => void | (() => void)) => React.useEffect(effect, [effect]),
   };
 });
-jest.mock("@/account/AccountMenu", () => ({ AccountMenu: () => null }));
 const mockSession = { token: "token-1" as string | null };
 jest.mock("@/core/session", () => ({
   useAuth: () => ({ ready: true, token: mockSession.token, signIn: jest.fn(), signOut: jest.fn() }),

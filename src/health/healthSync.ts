@@ -7,7 +7,6 @@ import { MalformedAnswerError } from "@/core/malformedAnswer";
 import { useAuth } from "@/core/session";
 import { appState } from "@/platform/appState";
 import { crypto } from "@/platform/crypto";
-import { healthConnect } from "@/platform/healthConnect";
 import { healthUpdated } from "@/ui/healthSignal";
 
 import { exerciseOrigins } from "./origins";
@@ -20,8 +19,8 @@ export const SYNC_STOPPED = "Синхронизация остановлена";
 export const NEEDS_ANDROID_BUILD = "Для подключения нужна Android-сборка приложения с Health Connect";
 
 const SKIP_MS = 300_000;
-// The wipe of a pause must not hold up sign-in or sign-out if the database does not answer (a browser tab that
-// keeps the file locked, say); the wipe itself still completes when it can.
+// The wipe of a pause must not hold up sign-in or sign-out if the database does not answer; the wipe itself still
+// completes when it can.
 const WIPE_WAIT_MS = 3_000;
 
 // The sync session of this app process: which token may sync, a generation raised by every start, stop, pause
@@ -60,7 +59,8 @@ export async function pauseHealthSync(forget = false): Promise<void> {
   stopHealthSync();
   const running = queue;
   if (running) await running.catch(() => undefined);
-  if (healthConnect.isDevelopmentHost()) return;
+  // Without a Health Connect module (the development host, the web build) no sync state was ever stored.
+  if (getHealthModule() === null) return;
   let timer: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([
     clearAllHealthStates().catch(() => undefined),

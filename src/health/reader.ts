@@ -8,7 +8,7 @@ export type HealthAvailability = "available" | "install" | "unsupported" | "rebu
 
 export const READER_UNAVAILABLE = "Health Connect недоступен на этом устройстве";
 
-/** The Health Connect access, or null inside the development host (which lacks the module). */
+/** The Health Connect access, or null inside the development host and in the web build (both lack the module). */
 export function getHealthModule(): HealthConnectModule | null {
   return healthConnect.isDevelopmentHost() ? null : healthConnect.module();
 }

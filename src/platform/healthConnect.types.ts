@@ -65,6 +65,6 @@ export type HealthConnectModule = {
 export type HealthConnectApi = {
   /** The app runs inside the platform's development host app, which carries no Health Connect module. */
   isDevelopmentHost(): boolean;
-  /** The Health Connect access; loaded on first use. */
-  module(): HealthConnectModule;
+  /** The Health Connect access, loaded on first use; null in a build that carries no binding (the web). */
+  module(): HealthConnectModule | null;
 };

@@ -7,28 +7,12 @@ import { ApiError } from "@/core/api";
 import { API_URL } from "@/core/config";
 import { dismissProfileSetup, profileSetupDestination, readCurrentUser, setupKey } from "@/core/profileSetup";
 import { authStorageKeys } from "@/core/storageKeys";
+import { handSession, resetHandSession, setHandSession } from "@/core/testing/handSession";
 import type { FakeKeyValue } from "@/platform/testing/keyValue";
 
 import { Index } from "./Index";
 
-type MockSession = { ready: boolean; token: string | null; signIn: jest.Mock; signOut: jest.Mock };
-
-let mockSession: MockSession;
-const mockListeners = new Set<() => void>();
-
-jest.mock("@/core/session", () => {
-  const { useSyncExternalStore } = jest.requireActual<typeof import("react")>("react");
-  return {
-    useAuth: () =>
-      useSyncExternalStore(
-        (listener: () => void) => {
-          mockListeners.add(listener);
-          return () => mockListeners.delete(listener);
-        },
-        () => mockSession,
-      ),
-  };
-});
+jest.mock("@/core/session", () => require("@/core/testing/handSession"));
 
 jest.mock("@/core/api", () => {
   const actual = jest.requireActual<typeof import("@/core/api")>("@/core/api");
@@ -39,13 +23,6 @@ jest.mock("@/platform/keyValue", () => require("@/platform/testing/keyValue"));
 
 const { api } = jest.requireMock<{ api: jest.Mock }>("@/core/api");
 const { keyValue } = jest.requireMock<{ keyValue: FakeKeyValue }>("@/platform/keyValue");
-
-function setSession(patch: Partial<MockSession>) {
-  act(() => {
-    mockSession = { ...mockSession, ...patch };
-    for (const listener of [...mockListeners]) listener();
-  });
-}
 
 async function settle() {
   await act(async () => {
@@ -77,8 +54,7 @@ function me(fields: Record<string, unknown> = {}) {
 type Deferred<T> = ReturnType<typeof deferred<T>>;
 
 beforeEach(() => {
-  mockSession = { ready: true, token: "token-a", signIn: jest.fn(), signOut: jest.fn(async () => {}) };
-  mockListeners.clear();
+  resetHandSession({ token: "token-a" });
   keyValue.reset();
   api.mockReset();
 });
@@ -124,7 +100,7 @@ describe("first screen", () => {
     renderIndex();
     await settle();
     expect(await screen.findByText(shown)).toBeTruthy();
-    expect(mockSession.signOut).not.toHaveBeenCalled();
+    expect(handSession().signOut).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -136,7 +112,7 @@ describe("first screen", () => {
     renderIndex();
     await settle();
     expect(await screen.findByText("Экран чата")).toBeTruthy();
-    expect(mockSession.signOut).not.toHaveBeenCalled();
+    expect(handSession().signOut).not.toHaveBeenCalled();
   });
 
   it("goes to the chat when the flag cannot be read", async () => {
@@ -152,9 +128,9 @@ describe("first screen", () => {
       throw new ApiError(401, "Войдите снова");
     });
     const signOut = jest.fn(async () => {
-      setSession({ token: null });
+      setHandSession({ token: null });
     });
-    mockSession.signOut = signOut;
+    handSession().signOut = signOut;
     renderIndex();
     await settle();
     expect(await screen.findByText("Экран входа")).toBeTruthy();
@@ -163,11 +139,11 @@ describe("first screen", () => {
   });
 
   it("shows the loading view while the session is not ready, then sends a signed-out user to sign-in", async () => {
-    mockSession = { ...mockSession, ready: false, token: null };
+    setHandSession({ ready: false, token: null });
     renderIndex();
     await settle();
     expect(screen.queryByText("Экран входа")).toBeNull();
-    setSession({ ready: true });
+    setHandSession({ ready: true });
     await settle();
     expect(await screen.findByText("Экран входа")).toBeTruthy();
     expect(api).not.toHaveBeenCalled();
@@ -184,19 +160,19 @@ describe("first screen", () => {
     );
     renderIndex();
     await settle();
-    setSession({ token: "token-b" });
+    setHandSession({ token: "token-b" });
     await settle();
 
     await act(async () => settleFirst(first));
     await settle();
     expect(screen.queryByText(/Профиль/)).toBeNull();
     // The old token's failure must not end the new session.
-    expect(mockSession.signOut).not.toHaveBeenCalled();
+    expect(handSession().signOut).not.toHaveBeenCalled();
 
     await act(async () => second.resolve(me({ profile_complete: true })));
     await settle();
     expect(await screen.findByText("Экран чата")).toBeTruthy();
     expect(screen.queryByText(/Профиль/)).toBeNull();
-    expect(mockSession.signOut).not.toHaveBeenCalled();
+    expect(handSession().signOut).not.toHaveBeenCalled();
   });
 });

@@ -1,7 +1,7 @@
 import { Redirect } from "expo-router";
 import { useEffect, useState } from "react";
 
-import { apiFailureMessage } from "@/core/api";
+import { screenFailureMessage } from "@/core/api";
 import { profileSetupDestination } from "@/core/profileSetup";
 import { useAuth } from "@/core/session";
 import { Loading } from "@/ui/controls";
@@ -23,12 +23,9 @@ export function Index() {
       async (error: unknown) => {
         // A failure for a token no longer shown must not end the session that replaced it.
         if (!current) return;
-        try {
-          // A 401 ends the session; nothing is shown for any failure.
-          await apiFailureMessage(error, "", signOut);
-        } catch {
-          // The sign-out failed: the user stays signed in and goes on to the chat.
-        }
+        // A 401 ends the session; nothing is shown for any failure. When the sign-out fails, the user stays signed
+        // in and goes on to the chat.
+        await screenFailureMessage(error, "", signOut);
         if (current) setAnswer({ token, userId: null });
       },
     );

@@ -2,33 +2,12 @@ import { router as appRouter } from "expo-router";
 import { act, fireEvent, renderRouter, screen, within } from "expo-router/testing-library";
 import { ActivityIndicator } from "react-native";
 
-type MockSession = {
-  ready: boolean;
-  token: string | null;
-  signIn: jest.Mock;
-  signOut: jest.Mock;
-};
+import { resetHandSession, setHandSession } from "@/core/testing/handSession";
 
-// A session the test drives by hand: ready and token change only when the test says so.
-let mockSession: MockSession;
-const mockListeners = new Set<() => void>();
 const mockRenders = { login: 0 };
 const mockMounts = { listener: 0, workoutsReachable: [] as boolean[] };
 
-jest.mock("@/core/session", () => {
-  const { useSyncExternalStore } = jest.requireActual<typeof import("react")>("react");
-  return {
-    AuthProvider: ({ children }: { children: React.ReactNode }) => children,
-    useAuth: () =>
-      useSyncExternalStore(
-        (listener: () => void) => {
-          mockListeners.add(listener);
-          return () => mockListeners.delete(listener);
-        },
-        () => mockSession,
-      ),
-  };
-});
+jest.mock("@/core/session", () => require("@/core/testing/handSession"));
 
 jest.mock("@/core/api", () => {
   const actual = jest.requireActual<typeof import("@/core/api")>("@/core/api");
@@ -77,13 +56,6 @@ jest.mock("@/platform/audio", () => require("@/platform/testing/audio"));
 
 const { api } = jest.requireMock<{ api: jest.Mock }>("@/core/api");
 
-function setSession(patch: Partial<MockSession>) {
-  act(() => {
-    mockSession = { ...mockSession, ...patch };
-    for (const listener of [...mockListeners]) listener();
-  });
-}
-
 async function settle() {
   await act(async () => {
     await jest.runOnlyPendingTimersAsync();
@@ -98,8 +70,7 @@ function renderApp(initialUrl: string) {
 jest.setTimeout(30_000);
 
 beforeEach(() => {
-  mockSession = { ready: false, token: null, signIn: jest.fn(), signOut: jest.fn() };
-  mockListeners.clear();
+  resetHandSession({ ready: false });
   mockRenders.login = 0;
   mockMounts.listener = 0;
   mockMounts.workoutsReachable = [];
@@ -123,7 +94,7 @@ describe("start-up", () => {
     expect(screen.UNSAFE_queryAllByType(ActivityIndicator).length).toBeGreaterThan(0);
     expect(screen.queryByText("Экран чата")).toBeNull();
 
-    setSession({ ready: true, token: "token-1" });
+    setHandSession({ ready: true, token: "token-1" });
     await settle();
     expect(await screen.findByText("Экран чата")).toBeTruthy();
     expect(router.getPathname()).toBe("/chat");
@@ -131,7 +102,7 @@ describe("start-up", () => {
   });
 
   it("leads a stored session from the first screen to the chat tab", async () => {
-    mockSession = { ...mockSession, ready: true, token: "token-1" };
+    setHandSession({ ready: true, token: "token-1" });
     const router = renderApp("/");
     await settle();
     expect(await screen.findByText("Экран чата")).toBeTruthy();
@@ -143,7 +114,7 @@ describe("signed out", () => {
   it.each(["/", "/(tabs)/chat", "/(tabs)/workouts", "/account", "/add", "/weight", "/settings/data", "/workout/player"])(
     "opening %s lands on sign-in",
     async (path) => {
-      mockSession = { ...mockSession, ready: true, token: null };
+      setHandSession({ ready: true, token: null });
       const router = renderApp(path);
       await settle();
       expect(await screen.findByText("Экран входа")).toBeTruthy();
@@ -155,7 +126,7 @@ describe("signed out", () => {
 
 describe("signed in", () => {
   beforeEach(() => {
-    mockSession = { ...mockSession, ready: true, token: "token-1" };
+    setHandSession({ ready: true, token: "token-1" });
   });
 
   it("cannot open the sign-in screen, neither at start nor by navigating", async () => {
@@ -231,7 +202,7 @@ describe("signed in", () => {
     await settle();
     expect(router.getPathname()).toBe(modal);
 
-    setSession({ token: null });
+    setHandSession({ token: null });
     await settle();
     expect(await screen.findByText("Экран входа")).toBeTruthy();
     expect(router.getPathname()).toBe("/login");
@@ -242,22 +213,22 @@ describe("signed in", () => {
 
 describe("per-session subtree", () => {
   it("mounts everything inside the workout layer anew at sign-in and at sign-out", async () => {
-    mockSession = { ...mockSession, ready: true, token: null };
+    setHandSession({ ready: true, token: null });
     renderApp("/login");
     await settle();
     expect(mockMounts.listener).toBe(1);
 
-    setSession({ token: "token-1" });
+    setHandSession({ token: "token-1" });
     await settle();
     expect(await screen.findByText("Экран чата")).toBeTruthy();
     expect(mockMounts.listener).toBe(2);
 
-    setSession({ token: null });
+    setHandSession({ token: null });
     await settle();
     expect(await screen.findByText("Экран входа")).toBeTruthy();
     expect(mockMounts.listener).toBe(3);
 
-    setSession({ token: "token-1" });
+    setHandSession({ token: "token-1" });
     await settle();
     expect(await screen.findByText("Экран чата")).toBeTruthy();
     expect(mockMounts.listener).toBe(4);

@@ -161,7 +161,7 @@ export function createFakeHealthConnect() {
     return { upsertionChanges, deletionChanges, nextChangesToken, hasMore, changesTokenExpired };
   }
 
-  const fake: HealthConnectApi & {
+  const fake: Omit<HealthConnectApi, "module"> & {
     module(): HealthConnectModule;
     calls: typeof calls;
     setDevelopmentHost(value: boolean): void;

@@ -1,5 +1,7 @@
 import type { RecorderAudioMode, RecorderDevice } from "../recorder.types";
 
+import { createGates } from "./gates";
+
 type Step = "getPermission" | "requestPermission" | "setAudioMode" | "prepare" | "record" | "stop";
 
 /**
@@ -18,12 +20,12 @@ export function createFakeRecorder() {
   const calls: string[] = [];
   const modes: RecorderAudioMode[] = [];
   const failures = new Map<Step, Error[]>();
-  const held = new Map<Step, { wait: Promise<void>; release: () => void }>();
+  const gates = createGates<Step>();
 
   async function step(name: Step) {
     calls.push(name);
-    const gate = held.get(name);
-    if (gate) await gate.wait;
+    const gate = gates.gate(name);
+    if (gate) await gate;
     const error = failures.get(name)?.shift();
     if (error) throw error;
   }
@@ -102,17 +104,7 @@ export function createFakeRecorder() {
       list.push(error);
       failures.set(name, list);
     },
-    hold(name) {
-      let release = () => {};
-      const wait = new Promise<void>((resolve) => {
-        release = () => {
-          held.delete(name);
-          resolve();
-        };
-      });
-      held.set(name, { wait, release });
-      return release;
-    },
+    hold: gates.hold,
     isRecording: () => recording,
     count: (name) => calls.filter((call) => call === name).length,
     reset() {
@@ -127,7 +119,7 @@ export function createFakeRecorder() {
       calls.length = 0;
       modes.length = 0;
       failures.clear();
-      held.clear();
+      gates.releaseAll();
     },
   };
   return device;
