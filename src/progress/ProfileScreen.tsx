@@ -14,7 +14,7 @@ import {
 
 import { AccountIdentity } from "@/account/AccountMenu";
 import { dismissProfileSetup } from "@/core/profileSetup";
-import { api } from "@/core/api";
+import { api, screenFailureMessage } from "@/core/api";
 import { APP_NAME } from "@/core/config";
 import { useAuth } from "@/core/session";
 import { BottomSheet } from "@/ui/BottomSheet";
@@ -28,7 +28,6 @@ import { useLeaveGuard } from "@/ui/useLeaveGuard";
 import { useResource } from "@/core/useResource";
 
 import { BusyButton } from "./BusyButton";
-import { failureText } from "./failureText";
 import {
   ChoiceGroup,
   MetricField,
@@ -223,7 +222,7 @@ export function ProfileScreen() {
     } catch (failure) {
       if (!alive()) return;
       const fallback = failure instanceof Error && failure.message !== "" ? failure.message : SAVE_FAILED;
-      const message = await failureText(failure, fallback, signOut);
+      const message = await screenFailureMessage(failure, fallback, signOut);
       if (message !== null && alive()) setPageError(message);
     } finally {
       saving.current = false;

@@ -2,7 +2,7 @@ import { router } from "expo-router";
 import { useRef, useState } from "react";
 import { Keyboard, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
 
-import { api } from "@/core/api";
+import { api, screenFailureMessage } from "@/core/api";
 import { useAuth } from "@/core/session";
 import { crypto } from "@/platform/crypto";
 import { colors } from "@/ui/colors";
@@ -12,7 +12,6 @@ import { Icon } from "@/ui/Icon";
 import { useInsets } from "@/ui/insets";
 
 import { BusyButton } from "./BusyButton";
-import { failureText } from "./failureText";
 import { parseWeight } from "./weightRules";
 
 export const WEIGHT_INPUT_ERROR = "Введите положительный вес не больше 1000 кг.";
@@ -57,7 +56,7 @@ export function RecordWeight() {
       healthUpdated();
       back();
     } catch (failure) {
-      setError(await failureText(failure, SAVE_FAILED, signOut));
+      setError(await screenFailureMessage(failure, SAVE_FAILED, signOut));
     } finally {
       saving.current = false;
       setBusy(false);

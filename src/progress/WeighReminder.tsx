@@ -2,7 +2,7 @@ import { router } from "expo-router";
 import { useRef, useState } from "react";
 import { Keyboard, Pressable, StyleSheet, Switch, Text, TextInput, View } from "react-native";
 
-import { api } from "@/core/api";
+import { api, screenFailureMessage } from "@/core/api";
 import { useAuth } from "@/core/session";
 import { BottomSheet } from "@/ui/BottomSheet";
 import { achievementColors, colors } from "@/ui/colors";
@@ -12,7 +12,6 @@ import { State } from "@/ui/Screen";
 import { useResource } from "@/core/useResource";
 
 import { BusyButton } from "./BusyButton";
-import { failureText } from "./failureText";
 import { readWeighInReminder, type WeighInReminder, type WeighInReminderUpdate } from "./progressRecords";
 import { fullWeekdays, weekdays } from "./weightRules";
 
@@ -100,7 +99,7 @@ export function WeighReminderCard({ reminder, onSave, disabled = false }: WeighR
       Keyboard.dismiss();
       healthUpdated();
     } catch (failure) {
-      setError(await failureText(failure, SAVE_FAILED, signOut));
+      setError(await screenFailureMessage(failure, SAVE_FAILED, signOut));
     } finally {
       inFlight.current = false;
       setBusy(false);
