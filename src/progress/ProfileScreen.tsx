@@ -1,5 +1,5 @@
 import { router, useLocalSearchParams } from "expo-router";
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import {
   Keyboard,
   KeyboardAvoidingView,
@@ -10,6 +10,8 @@ import {
   TextInput,
   View,
   useWindowDimensions,
+  type StyleProp,
+  type ViewStyle,
 } from "react-native";
 
 import { AccountIdentity } from "@/account/AccountMenu";
@@ -355,11 +357,39 @@ export function ProfileScreen() {
   );
 }
 
+type PageButtonProps = {
+  label?: string;
+  value?: { text: string };
+  busy: boolean;
+  onPress: () => void;
+  hitSlop?: boolean;
+  style: StyleProp<ViewStyle>;
+  children: ReactNode;
+};
+
+/** The page's buttons: all of them are off, and dimmed, while a save runs. */
+function PageButton({ label, value, busy, onPress, hitSlop = false, style, children }: PageButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityValue={value}
+      accessibilityState={{ disabled: busy }}
+      disabled={busy}
+      onPress={onPress}
+      hitSlop={hitSlop ? 6 : undefined}
+      style={({ pressed }) => [style, (pressed || busy) && styles.dimmed]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
 type OrdinaryPageProps = {
   draft: UserProfile | null;
   texts: ProfileTexts;
   busy: boolean;
-  stateBlock: React.ReactNode;
+  stateBlock: ReactNode;
   onBack: () => void;
   onText: (key: keyof ProfileTexts, text: string) => void;
   onChoice: (key: "sex" | "goal" | "activity_level", value: string) => void;
@@ -371,17 +401,9 @@ function OrdinaryPage({ draft, texts, busy, stateBlock, onBack, onText, onChoice
   return (
     <>
       <View style={styles.header}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Назад"
-          accessibilityState={{ disabled: busy }}
-          disabled={busy}
-          onPress={onBack}
-          hitSlop={6}
-          style={({ pressed }) => [styles.back, (pressed || busy) && styles.dimmed]}
-        >
+        <PageButton label="Назад" busy={busy} onPress={onBack} hitSlop style={styles.back}>
           <Icon name="left" size={22} color={achievementColors.green} />
-        </Pressable>
+        </PageButton>
         <Text accessibilityRole="header" style={styles.title}>
           Мой профиль
         </Text>
@@ -405,16 +427,14 @@ function OrdinaryPage({ draft, texts, busy, stateBlock, onBack, onText, onChoice
                   <Text style={styles.normUnit}> ккал / день</Text>
                 </Text>
               </View>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Изменить дневную норму"
-                accessibilityState={{ disabled: busy }}
-                disabled={busy}
+              <PageButton
+                label="Изменить дневную норму"
+                busy={busy}
                 onPress={() => onOpen("calories", texts.calories)}
-                style={({ pressed }) => [styles.editButton, (pressed || busy) && styles.dimmed]}
+                style={styles.editButton}
               >
                 <Icon name="edit" size={20} color={achievementColors.green} />
-              </Pressable>
+              </PageButton>
             </View>
             <View style={styles.metrics}>
               <MetricField
@@ -447,16 +467,10 @@ function OrdinaryPage({ draft, texts, busy, stateBlock, onBack, onText, onChoice
             </View>
           </View>
 
-          <Pressable
-            accessibilityRole="button"
-            accessibilityState={{ disabled: busy }}
-            disabled={busy}
-            onPress={() => router.push("/weight")}
-            style={({ pressed }) => [styles.weighIn, (pressed || busy) && styles.dimmed]}
-          >
+          <PageButton busy={busy} onPress={() => router.push("/weight")} style={styles.weighIn}>
             <Icon name="plus" size={20} color={achievementColors.green} />
             <Text style={styles.weighInLabel}>Записать новое взвешивание</Text>
-          </Pressable>
+          </PageButton>
 
           <SectionTitle>Пол</SectionTitle>
           <ChoiceGroup
@@ -471,13 +485,11 @@ function OrdinaryPage({ draft, texts, busy, stateBlock, onBack, onText, onChoice
           <SectionTitle>Ваша цель</SectionTitle>
           {draft.weight_goal ? (
             <>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Изменить цель по весу"
-                accessibilityState={{ disabled: busy }}
-                disabled={busy}
+              <PageButton
+                label="Изменить цель по весу"
+                busy={busy}
                 onPress={() => router.push({ pathname: "/(tabs)/achievements", params: { editGoal: "1" } })}
-                style={({ pressed }) => [styles.linkCard, (pressed || busy) && styles.dimmed]}
+                style={styles.linkCard}
               >
                 <View style={styles.normText}>
                   <Text style={styles.cardTitle}>
@@ -486,7 +498,7 @@ function OrdinaryPage({ draft, texts, busy, stateBlock, onBack, onText, onChoice
                   <Text style={styles.muted}>Управление целью в «Прогрессе»</Text>
                 </View>
                 <Icon name="chevron" size={20} color={achievementColors.muted} />
-              </Pressable>
+              </PageButton>
               <WeighReminderSettings disabled={busy} />
             </>
           ) : (
@@ -501,14 +513,12 @@ function OrdinaryPage({ draft, texts, busy, stateBlock, onBack, onText, onChoice
           )}
 
           <SectionTitle>Ритм жизни</SectionTitle>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Выбрать физическую активность"
-            accessibilityValue={{ text: level?.label ?? "Не выбрана" }}
-            accessibilityState={{ disabled: busy }}
-            disabled={busy}
+          <PageButton
+            label="Выбрать физическую активность"
+            value={{ text: level?.label ?? "Не выбрана" }}
+            busy={busy}
             onPress={() => onOpen("activity")}
-            style={({ pressed }) => [styles.linkCard, (pressed || busy) && styles.dimmed]}
+            style={styles.linkCard}
           >
             <Icon name="walk" size={22} color={achievementColors.green} />
             <View style={styles.normText}>
@@ -516,7 +526,7 @@ function OrdinaryPage({ draft, texts, busy, stateBlock, onBack, onText, onChoice
               <Text style={styles.muted}>{level?.hint ?? "Пять уровней на выбор"}</Text>
             </View>
             <Icon name="chevron" size={20} color={achievementColors.muted} />
-          </Pressable>
+          </PageButton>
         </>
       ) : null}
     </>
@@ -529,7 +539,7 @@ type SetupFormProps = {
   goal: string | null;
   busy: boolean;
   compact: boolean;
-  stateBlock: React.ReactNode;
+  stateBlock: ReactNode;
   onOpen: (kind: SheetKind, text?: string) => void;
 };
 
@@ -643,15 +653,9 @@ function SetupFooter({ target, hasDraft, busy, canContinue, onContinue, onLater,
           onPress={onContinue}
         />
       ) : null}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityState={{ disabled: busy }}
-        disabled={busy}
-        onPress={onLater}
-        style={({ pressed }) => [styles.later, (pressed || busy) && styles.dimmed]}
-      >
+      <PageButton busy={busy} onPress={onLater} style={styles.later}>
         <Text style={styles.laterLabel}>Заполнить потом</Text>
-      </Pressable>
+      </PageButton>
     </View>
   );
 }
