@@ -1,7 +1,8 @@
 import { router, useLocalSearchParams } from "expo-router";
-import { useEffect, useLayoutEffect, useRef } from "react";
+import { useEffect, useRef } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
+import { useLatest } from "@/chat/useLatest";
 import { achievementColors } from "@/ui/colors";
 import { SecondaryButton } from "@/ui/controls";
 import { Icon } from "@/ui/Icon";
@@ -35,10 +36,7 @@ export function AchievementsScreen() {
 
   // The profile's link opens the goal sheet once per arrival, as soon as a summary is there.
   const linkHandled = useRef(false);
-  const openSheet = useRef(sheet.open);
-  useLayoutEffect(() => {
-    openSheet.current = sheet.open;
-  });
+  const openSheet = useLatest(sheet.open);
   useEffect(() => {
     if (editGoal !== "1") {
       linkHandled.current = false;
@@ -48,7 +46,7 @@ export function AchievementsScreen() {
     linkHandled.current = true;
     openSheet.current("goal");
     router.setParams({ editGoal: "" });
-  }, [editGoal, summary]);
+  }, [editGoal, summary, openSheet]);
 
   return (
     <Screen title="Прогресс" fixedHeader refreshing={resource.refreshing} onRefresh={() => void resource.refresh()}>

@@ -1,5 +1,5 @@
 import { router, useLocalSearchParams } from "expo-router";
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import {
   Keyboard,
   KeyboardAvoidingView,
@@ -15,6 +15,7 @@ import {
 } from "react-native";
 
 import { AccountIdentity } from "@/account/AccountMenu";
+import { useLatest, useMounted } from "@/chat/useLatest";
 import { dismissProfileSetup } from "@/core/profileSetup";
 import { api, screenFailureMessage } from "@/core/api";
 import { APP_NAME } from "@/core/config";
@@ -102,23 +103,12 @@ export function ProfileScreen() {
   const saving = useRef(false);
   const exitingMark = useRef(false);
   const held = useRef<(() => void) | null>(null);
-  const mounted = useRef(true);
-  const tokenNow = useRef(token);
-  const unsavedNow = useRef(false);
+  const mounted = useMounted();
 
   const { draft, texts } = editor;
   const unsaved = hasUnsavedChanges(editor);
-
-  useLayoutEffect(() => {
-    tokenNow.current = token;
-    unsavedNow.current = unsaved;
-  });
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const tokenNow = useLatest(token);
+  const unsavedNow = useLatest(unsaved);
 
   // Each new record merges, except while a save runs: its answer replaces the loader's data when it arrives.
   const loaded = profile.data;
