@@ -90,14 +90,7 @@ function Page({ summary, sheet, onReminderSaved }: PageProps) {
             Укажите желаемый вес и наблюдайте за своим прогрессом. Цель можно добавить в любой момент.
           </Text>
           <Text style={styles.now}>{`Сейчас: ${weightNumber(summary.current_weight_kg)} кг`}</Text>
-          <BusyButton
-            label="Указать желаемый вес"
-            busyLabel="Сохраняем…"
-            busy={false}
-            icon="arrowRight"
-            iconAfter
-            onPress={() => sheet.open("goal")}
-          />
+          <BusyButton label="Указать желаемый вес" icon="arrowRight" iconAfter onPress={() => sheet.open("goal")} />
           <SecondaryButton label="Записать вес" onPress={openWeighIn} />
         </View>
       )}
@@ -206,11 +199,11 @@ function GoalBlock({ summary, goal, sheet }: { summary: AchievementsSummary; goa
 
       {goal.reached ? (
         <>
-          <BusyButton label="Завершить цель" busyLabel="Сохраняем…" busy={false} icon="check" onPress={() => sheet.open("complete")} />
+          <BusyButton label="Завершить цель" icon="check" onPress={() => sheet.open("complete")} />
           <SecondaryButton label="Продолжить наблюдение · записать вес" onPress={openWeighIn} />
         </>
       ) : (
-        <BusyButton label="Записать вес" busyLabel="Сохраняем…" busy={false} icon="plus" onPress={openWeighIn} />
+        <BusyButton label="Записать вес" icon="plus" onPress={openWeighIn} />
       )}
     </View>
   );

@@ -690,7 +690,7 @@ function SheetContent({ sheet, setup, draft, goal, goalLocked, onText, onApply, 
           {metric !== null ? <Text style={styles.sheetUnit}>{metric.unit}</Text> : null}
         </View>
         {error}
-        <BusyButton label="Готово" busyLabel="Готово" busy={false} onPress={onApply} />
+        <BusyButton label="Готово" onPress={onApply} />
       </>
     );
   }
