@@ -32,6 +32,7 @@ import { useResource } from "@/core/useResource";
 
 import { BusyButton } from "./BusyButton";
 import {
+  AnnouncedError,
   ChoiceGroup,
   MetricField,
   SectionTitle,
@@ -663,11 +664,6 @@ type SheetContentProps = {
 
 function SheetContent({ sheet, setup, draft, goal, goalLocked, onText, onApply, onChoose }: SheetContentProps) {
   const { kind } = sheet;
-  const error = sheet.error ? (
-    <Text style={styles.error} accessibilityLiveRegion="polite" aria-live="polite">
-      {sheet.error}
-    </Text>
-  ) : null;
   if (isMetricKind(kind) || kind === "calories") {
     const metric = isMetricKind(kind) ? METRIC_SHEETS[kind] : null;
     return (
@@ -689,7 +685,7 @@ function SheetContent({ sheet, setup, draft, goal, goalLocked, onText, onApply, 
           />
           {metric !== null ? <Text style={styles.sheetUnit}>{metric.unit}</Text> : null}
         </View>
-        {error}
+        <AnnouncedError message={sheet.error} />
         <BusyButton label="Готово" onPress={onApply} />
       </>
     );
@@ -811,7 +807,6 @@ const styles = StyleSheet.create({
   resultCaption: { flexDirection: "row", alignItems: "center", gap: 6 },
   later: { minHeight: 40, alignItems: "center", justifyContent: "center" },
   laterLabel: { fontSize: 15, fontWeight: "600", color: achievementColors.green },
-  error: { color: colors.danger, fontSize: 14, lineHeight: 20 },
   sheetField: { flexDirection: "row", alignItems: "center", gap: 10 },
   sheetInput: {
     flex: 1,

@@ -12,6 +12,7 @@ import { Icon } from "@/ui/Icon";
 import { useInsets } from "@/ui/insets";
 
 import { BusyButton } from "./BusyButton";
+import { AnnouncedError } from "./profileControls";
 import { parseWeight } from "./weightRules";
 
 export const WEIGHT_INPUT_ERROR = "Введите положительный вес не больше 1000 кг.";
@@ -115,11 +116,7 @@ export function RecordWeight() {
             </View>
           </View>
           <Text style={design.subtitle}>Если вес не изменился, это тоже новое взвешивание.</Text>
-          {error ? (
-            <Text style={styles.error} accessibilityLiveRegion="polite" aria-live="polite">
-              {error}
-            </Text>
-          ) : null}
+          <AnnouncedError message={error} />
 
           <BusyButton label="Сохранить измерение" busyLabel="Сохраняем…" busy={busy} icon="check" onPress={() => void save()} />
         </ScrollView>
@@ -159,6 +156,5 @@ const styles = StyleSheet.create({
     fontVariant: ["tabular-nums"],
   },
   unit: { fontSize: 20, fontWeight: "600", color: colors.muted },
-  error: { color: colors.danger, fontSize: 14, lineHeight: 20 },
   dimmed: { opacity: 0.6 },
 });
