@@ -106,6 +106,9 @@ test("a desired weight sets the goal, which the profile then shows with the remi
   const goal = button(app, "Изменить цель по весу");
   await expect(goal).toContainText("Снизить вес · 70 кг");
   await expect(button(app, "Настроить напоминание о взвешивании")).toBeVisible();
+  await expectAbove(goal, button(app, "Настроить напоминание о взвешивании"));
+  await expectAbove(button(app, "Настроить напоминание о взвешивании"), button(app, "Выбрать физическую активность"));
+  await snap(app, "profile-page-with-goal");
   await goal.click();
   // The progress tab opens its goal sheet for the link, then clears the mark.
   await expect(app.getByRole("heading", { name: "Желаемый вес" })).toBeVisible();

@@ -28,7 +28,10 @@ test("opened from a notification, a weigh-in is checked, saved, and gives way to
   });
   await field.fill("0");
   await app.getByRole("button", { name: "Сохранить измерение" }).click();
-  await expect(app.getByText("Введите положительный вес не больше 1000 кг.")).toBeVisible();
+  const refusal = app.getByText("Введите положительный вес не больше 1000 кг.");
+  await expect(refusal).toBeVisible();
+  await expectAbove(refusal, app.getByRole("button", { name: "Сохранить измерение" }));
+  await snap(app, "weight-refused");
   expect(posts).toEqual([]);
 
   await field.fill("72,5");

@@ -1,7 +1,8 @@
 import { router, useLocalSearchParams } from "expo-router";
-import { useEffect, useLayoutEffect, useRef } from "react";
+import { useEffect, useRef } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
+import { useLatest } from "@/chat/useLatest";
 import { achievementColors } from "@/ui/colors";
 import { SecondaryButton } from "@/ui/controls";
 import { Icon } from "@/ui/Icon";
@@ -35,10 +36,7 @@ export function AchievementsScreen() {
 
   // The profile's link opens the goal sheet once per arrival, as soon as a summary is there.
   const linkHandled = useRef(false);
-  const openSheet = useRef(sheet.open);
-  useLayoutEffect(() => {
-    openSheet.current = sheet.open;
-  });
+  const openSheet = useLatest(sheet.open);
   useEffect(() => {
     if (editGoal !== "1") {
       linkHandled.current = false;
@@ -48,7 +46,7 @@ export function AchievementsScreen() {
     linkHandled.current = true;
     openSheet.current("goal");
     router.setParams({ editGoal: "" });
-  }, [editGoal, summary]);
+  }, [editGoal, summary, openSheet]);
 
   return (
     <Screen title="Прогресс" fixedHeader refreshing={resource.refreshing} onRefresh={() => void resource.refresh()}>
@@ -92,14 +90,7 @@ function Page({ summary, sheet, onReminderSaved }: PageProps) {
             Укажите желаемый вес и наблюдайте за своим прогрессом. Цель можно добавить в любой момент.
           </Text>
           <Text style={styles.now}>{`Сейчас: ${weightNumber(summary.current_weight_kg)} кг`}</Text>
-          <BusyButton
-            label="Указать желаемый вес"
-            busyLabel="Сохраняем…"
-            busy={false}
-            icon="arrowRight"
-            iconAfter
-            onPress={() => sheet.open("goal")}
-          />
+          <BusyButton label="Указать желаемый вес" icon="arrowRight" iconAfter onPress={() => sheet.open("goal")} />
           <SecondaryButton label="Записать вес" onPress={openWeighIn} />
         </View>
       )}
@@ -208,11 +199,11 @@ function GoalBlock({ summary, goal, sheet }: { summary: AchievementsSummary; goa
 
       {goal.reached ? (
         <>
-          <BusyButton label="Завершить цель" busyLabel="Сохраняем…" busy={false} icon="check" onPress={() => sheet.open("complete")} />
+          <BusyButton label="Завершить цель" icon="check" onPress={() => sheet.open("complete")} />
           <SecondaryButton label="Продолжить наблюдение · записать вес" onPress={openWeighIn} />
         </>
       ) : (
-        <BusyButton label="Записать вес" busyLabel="Сохраняем…" busy={false} icon="plus" onPress={openWeighIn} />
+        <BusyButton label="Записать вес" icon="plus" onPress={openWeighIn} />
       )}
     </View>
   );

@@ -5,8 +5,9 @@ import { Icon, type IconName } from "@/ui/Icon";
 
 export type BusyButtonProps = {
   label: string;
-  busyLabel: string;
-  busy: boolean;
+  /** Shown with the spinner; a button that never waits gives neither. */
+  busyLabel?: string;
+  busy?: boolean;
   disabled?: boolean;
   icon?: IconName;
   /** The icon after the label (an arrow), else before it. */
@@ -15,7 +16,15 @@ export type BusyButtonProps = {
 };
 
 /** The filled action of the progress and profile screens: while busy a spinner and the busy label, disabled. */
-export function BusyButton({ label, busyLabel, busy, disabled = false, icon, iconAfter = false, onPress }: BusyButtonProps) {
+export function BusyButton({
+  label,
+  busyLabel = label,
+  busy = false,
+  disabled = false,
+  icon,
+  iconAfter = false,
+  onPress,
+}: BusyButtonProps) {
   const off = busy || disabled;
   const iconNode = !busy && icon ? <Icon name={icon} size={20} color={colors.surface} /> : null;
   return (

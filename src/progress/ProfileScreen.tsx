@@ -1,5 +1,5 @@
 import { router, useLocalSearchParams } from "expo-router";
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import {
   Keyboard,
   KeyboardAvoidingView,
@@ -10,11 +10,14 @@ import {
   TextInput,
   View,
   useWindowDimensions,
+  type StyleProp,
+  type ViewStyle,
 } from "react-native";
 
 import { AccountIdentity } from "@/account/AccountMenu";
+import { useLatest, useMounted } from "@/chat/useLatest";
 import { dismissProfileSetup } from "@/core/profileSetup";
-import { api } from "@/core/api";
+import { api, screenFailureMessage } from "@/core/api";
 import { APP_NAME } from "@/core/config";
 import { useAuth } from "@/core/session";
 import { BottomSheet } from "@/ui/BottomSheet";
@@ -28,8 +31,8 @@ import { useLeaveGuard } from "@/ui/useLeaveGuard";
 import { useResource } from "@/core/useResource";
 
 import { BusyButton } from "./BusyButton";
-import { failureText } from "./failureText";
 import {
+  AnnouncedError,
   ChoiceGroup,
   MetricField,
   SectionTitle,
@@ -101,23 +104,12 @@ export function ProfileScreen() {
   const saving = useRef(false);
   const exitingMark = useRef(false);
   const held = useRef<(() => void) | null>(null);
-  const mounted = useRef(true);
-  const tokenNow = useRef(token);
-  const unsavedNow = useRef(false);
+  const mounted = useMounted();
 
   const { draft, texts } = editor;
   const unsaved = hasUnsavedChanges(editor);
-
-  useLayoutEffect(() => {
-    tokenNow.current = token;
-    unsavedNow.current = unsaved;
-  });
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const tokenNow = useLatest(token);
+  const unsavedNow = useLatest(unsaved);
 
   // Each new record merges, except while a save runs: its answer replaces the loader's data when it arrives.
   const loaded = profile.data;
@@ -223,7 +215,7 @@ export function ProfileScreen() {
     } catch (failure) {
       if (!alive()) return;
       const fallback = failure instanceof Error && failure.message !== "" ? failure.message : SAVE_FAILED;
-      const message = await failureText(failure, fallback, signOut);
+      const message = await screenFailureMessage(failure, fallback, signOut);
       if (message !== null && alive()) setPageError(message);
     } finally {
       saving.current = false;
@@ -356,11 +348,39 @@ export function ProfileScreen() {
   );
 }
 
+type PageButtonProps = {
+  label?: string;
+  value?: { text: string };
+  busy: boolean;
+  onPress: () => void;
+  hitSlop?: boolean;
+  style: StyleProp<ViewStyle>;
+  children: ReactNode;
+};
+
+/** The page's buttons: all of them are off, and dimmed, while a save runs. */
+function PageButton({ label, value, busy, onPress, hitSlop = false, style, children }: PageButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityValue={value}
+      accessibilityState={{ disabled: busy }}
+      disabled={busy}
+      onPress={onPress}
+      hitSlop={hitSlop ? 6 : undefined}
+      style={({ pressed }) => [style, (pressed || busy) && styles.dimmed]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
 type OrdinaryPageProps = {
   draft: UserProfile | null;
   texts: ProfileTexts;
   busy: boolean;
-  stateBlock: React.ReactNode;
+  stateBlock: ReactNode;
   onBack: () => void;
   onText: (key: keyof ProfileTexts, text: string) => void;
   onChoice: (key: "sex" | "goal" | "activity_level", value: string) => void;
@@ -372,17 +392,9 @@ function OrdinaryPage({ draft, texts, busy, stateBlock, onBack, onText, onChoice
   return (
     <>
       <View style={styles.header}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Назад"
-          accessibilityState={{ disabled: busy }}
-          disabled={busy}
-          onPress={onBack}
-          hitSlop={6}
-          style={({ pressed }) => [styles.back, (pressed || busy) && styles.dimmed]}
-        >
+        <PageButton label="Назад" busy={busy} onPress={onBack} hitSlop style={styles.back}>
           <Icon name="left" size={22} color={achievementColors.green} />
-        </Pressable>
+        </PageButton>
         <Text accessibilityRole="header" style={styles.title}>
           Мой профиль
         </Text>
@@ -406,16 +418,14 @@ function OrdinaryPage({ draft, texts, busy, stateBlock, onBack, onText, onChoice
                   <Text style={styles.normUnit}> ккал / день</Text>
                 </Text>
               </View>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Изменить дневную норму"
-                accessibilityState={{ disabled: busy }}
-                disabled={busy}
+              <PageButton
+                label="Изменить дневную норму"
+                busy={busy}
                 onPress={() => onOpen("calories", texts.calories)}
-                style={({ pressed }) => [styles.editButton, (pressed || busy) && styles.dimmed]}
+                style={styles.editButton}
               >
                 <Icon name="edit" size={20} color={achievementColors.green} />
-              </Pressable>
+              </PageButton>
             </View>
             <View style={styles.metrics}>
               <MetricField
@@ -448,16 +458,10 @@ function OrdinaryPage({ draft, texts, busy, stateBlock, onBack, onText, onChoice
             </View>
           </View>
 
-          <Pressable
-            accessibilityRole="button"
-            accessibilityState={{ disabled: busy }}
-            disabled={busy}
-            onPress={() => router.push("/weight")}
-            style={({ pressed }) => [styles.weighIn, (pressed || busy) && styles.dimmed]}
-          >
+          <PageButton busy={busy} onPress={() => router.push("/weight")} style={styles.weighIn}>
             <Icon name="plus" size={20} color={achievementColors.green} />
             <Text style={styles.weighInLabel}>Записать новое взвешивание</Text>
-          </Pressable>
+          </PageButton>
 
           <SectionTitle>Пол</SectionTitle>
           <ChoiceGroup
@@ -472,13 +476,11 @@ function OrdinaryPage({ draft, texts, busy, stateBlock, onBack, onText, onChoice
           <SectionTitle>Ваша цель</SectionTitle>
           {draft.weight_goal ? (
             <>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Изменить цель по весу"
-                accessibilityState={{ disabled: busy }}
-                disabled={busy}
+              <PageButton
+                label="Изменить цель по весу"
+                busy={busy}
                 onPress={() => router.push({ pathname: "/(tabs)/achievements", params: { editGoal: "1" } })}
-                style={({ pressed }) => [styles.linkCard, (pressed || busy) && styles.dimmed]}
+                style={styles.linkCard}
               >
                 <View style={styles.normText}>
                   <Text style={styles.cardTitle}>
@@ -487,7 +489,7 @@ function OrdinaryPage({ draft, texts, busy, stateBlock, onBack, onText, onChoice
                   <Text style={styles.muted}>Управление целью в «Прогрессе»</Text>
                 </View>
                 <Icon name="chevron" size={20} color={achievementColors.muted} />
-              </Pressable>
+              </PageButton>
               <WeighReminderSettings disabled={busy} />
             </>
           ) : (
@@ -502,14 +504,12 @@ function OrdinaryPage({ draft, texts, busy, stateBlock, onBack, onText, onChoice
           )}
 
           <SectionTitle>Ритм жизни</SectionTitle>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Выбрать физическую активность"
-            accessibilityValue={{ text: level?.label ?? "Не выбрана" }}
-            accessibilityState={{ disabled: busy }}
-            disabled={busy}
+          <PageButton
+            label="Выбрать физическую активность"
+            value={{ text: level?.label ?? "Не выбрана" }}
+            busy={busy}
             onPress={() => onOpen("activity")}
-            style={({ pressed }) => [styles.linkCard, (pressed || busy) && styles.dimmed]}
+            style={styles.linkCard}
           >
             <Icon name="walk" size={22} color={achievementColors.green} />
             <View style={styles.normText}>
@@ -517,7 +517,7 @@ function OrdinaryPage({ draft, texts, busy, stateBlock, onBack, onText, onChoice
               <Text style={styles.muted}>{level?.hint ?? "Пять уровней на выбор"}</Text>
             </View>
             <Icon name="chevron" size={20} color={achievementColors.muted} />
-          </Pressable>
+          </PageButton>
         </>
       ) : null}
     </>
@@ -530,7 +530,7 @@ type SetupFormProps = {
   goal: string | null;
   busy: boolean;
   compact: boolean;
-  stateBlock: React.ReactNode;
+  stateBlock: ReactNode;
   onOpen: (kind: SheetKind, text?: string) => void;
 };
 
@@ -644,15 +644,9 @@ function SetupFooter({ target, hasDraft, busy, canContinue, onContinue, onLater,
           onPress={onContinue}
         />
       ) : null}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityState={{ disabled: busy }}
-        disabled={busy}
-        onPress={onLater}
-        style={({ pressed }) => [styles.later, (pressed || busy) && styles.dimmed]}
-      >
+      <PageButton busy={busy} onPress={onLater} style={styles.later}>
         <Text style={styles.laterLabel}>Заполнить потом</Text>
-      </Pressable>
+      </PageButton>
     </View>
   );
 }
@@ -670,11 +664,6 @@ type SheetContentProps = {
 
 function SheetContent({ sheet, setup, draft, goal, goalLocked, onText, onApply, onChoose }: SheetContentProps) {
   const { kind } = sheet;
-  const error = sheet.error ? (
-    <Text style={styles.error} accessibilityLiveRegion="polite" aria-live="polite">
-      {sheet.error}
-    </Text>
-  ) : null;
   if (isMetricKind(kind) || kind === "calories") {
     const metric = isMetricKind(kind) ? METRIC_SHEETS[kind] : null;
     return (
@@ -696,8 +685,8 @@ function SheetContent({ sheet, setup, draft, goal, goalLocked, onText, onApply, 
           />
           {metric !== null ? <Text style={styles.sheetUnit}>{metric.unit}</Text> : null}
         </View>
-        {error}
-        <BusyButton label="Готово" busyLabel="Готово" busy={false} onPress={onApply} />
+        <AnnouncedError message={sheet.error} />
+        <BusyButton label="Готово" onPress={onApply} />
       </>
     );
   }
@@ -818,7 +807,6 @@ const styles = StyleSheet.create({
   resultCaption: { flexDirection: "row", alignItems: "center", gap: 6 },
   later: { minHeight: 40, alignItems: "center", justifyContent: "center" },
   laterLabel: { fontSize: 15, fontWeight: "600", color: achievementColors.green },
-  error: { color: colors.danger, fontSize: 14, lineHeight: 20 },
   sheetField: { flexDirection: "row", alignItems: "center", gap: 10 },
   sheetInput: {
     flex: 1,

@@ -11,6 +11,7 @@ import { AchievementMedal } from "./AchievementMedal";
 import { achievementTone } from "./achievementTone";
 import { AwardProgress } from "./AwardProgress";
 import { BusyButton } from "./BusyButton";
+import { AnnouncedError } from "./profileControls";
 import type { AchievementsSummary, WeightMeasurement } from "./progressRecords";
 import { goalStatusLabel, SHEET_TITLES } from "./progressView";
 import type { ProgressSheetState } from "./useProgressSheet";
@@ -54,11 +55,7 @@ export function ProgressSheet({ sheet, summary }: { sheet: ProgressSheetState; s
         <Text style={styles.text}>Все измерения и история сохранятся. Новую цель можно задать позже.</Text>
       ) : null}
 
-      {sheet.error ? (
-        <Text style={styles.error} accessibilityLiveRegion="polite" aria-live="polite">
-          {sheet.error}
-        </Text>
-      ) : null}
+      <AnnouncedError message={sheet.error} />
       {sheet.conflict ? (
         <SecondaryButton label="Обновить сводку" disabled={busy} onPress={sheet.refreshSummary} />
       ) : null}
@@ -218,7 +215,6 @@ function AwardsContent({ summary }: { summary: AchievementsSummary }) {
 const styles = StyleSheet.create({
   text: { fontSize: 15, lineHeight: 21, color: achievementColors.text },
   hint: { fontSize: 13, lineHeight: 18, color: achievementColors.muted },
-  error: { fontSize: 14, lineHeight: 19, color: colors.danger },
   fieldRow: { flexDirection: "row", alignItems: "center", gap: 10 },
   field: {
     flex: 1,

@@ -2,7 +2,7 @@ import { router } from "expo-router";
 import { useRef, useState } from "react";
 import { Keyboard, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
 
-import { api } from "@/core/api";
+import { api, screenFailureMessage } from "@/core/api";
 import { useAuth } from "@/core/session";
 import { crypto } from "@/platform/crypto";
 import { colors } from "@/ui/colors";
@@ -12,7 +12,7 @@ import { Icon } from "@/ui/Icon";
 import { useInsets } from "@/ui/insets";
 
 import { BusyButton } from "./BusyButton";
-import { failureText } from "./failureText";
+import { AnnouncedError } from "./profileControls";
 import { parseWeight } from "./weightRules";
 
 export const WEIGHT_INPUT_ERROR = "Введите положительный вес не больше 1000 кг.";
@@ -57,7 +57,7 @@ export function RecordWeight() {
       healthUpdated();
       back();
     } catch (failure) {
-      setError(await failureText(failure, SAVE_FAILED, signOut));
+      setError(await screenFailureMessage(failure, SAVE_FAILED, signOut));
     } finally {
       saving.current = false;
       setBusy(false);
@@ -116,11 +116,7 @@ export function RecordWeight() {
             </View>
           </View>
           <Text style={design.subtitle}>Если вес не изменился, это тоже новое взвешивание.</Text>
-          {error ? (
-            <Text style={styles.error} accessibilityLiveRegion="polite" aria-live="polite">
-              {error}
-            </Text>
-          ) : null}
+          <AnnouncedError message={error} />
 
           <BusyButton label="Сохранить измерение" busyLabel="Сохраняем…" busy={busy} icon="check" onPress={() => void save()} />
         </ScrollView>
@@ -160,6 +156,5 @@ const styles = StyleSheet.create({
     fontVariant: ["tabular-nums"],
   },
   unit: { fontSize: 20, fontWeight: "600", color: colors.muted },
-  error: { color: colors.danger, fontSize: 14, lineHeight: 20 },
   dimmed: { opacity: 0.6 },
 });

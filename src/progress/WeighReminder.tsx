@@ -2,17 +2,17 @@ import { router } from "expo-router";
 import { useRef, useState } from "react";
 import { Keyboard, Pressable, StyleSheet, Switch, Text, TextInput, View } from "react-native";
 
-import { api } from "@/core/api";
+import { api, screenFailureMessage } from "@/core/api";
 import { useAuth } from "@/core/session";
 import { BottomSheet } from "@/ui/BottomSheet";
-import { achievementColors, colors } from "@/ui/colors";
+import { achievementColors } from "@/ui/colors";
 import { healthUpdated } from "@/ui/healthSignal";
 import { Icon } from "@/ui/Icon";
 import { State } from "@/ui/Screen";
 import { useResource } from "@/core/useResource";
 
 import { BusyButton } from "./BusyButton";
-import { failureText } from "./failureText";
+import { AnnouncedError } from "./profileControls";
 import { readWeighInReminder, type WeighInReminder, type WeighInReminderUpdate } from "./progressRecords";
 import { fullWeekdays, weekdays } from "./weightRules";
 
@@ -100,7 +100,7 @@ export function WeighReminderCard({ reminder, onSave, disabled = false }: WeighR
       Keyboard.dismiss();
       healthUpdated();
     } catch (failure) {
-      setError(await failureText(failure, SAVE_FAILED, signOut));
+      setError(await screenFailureMessage(failure, SAVE_FAILED, signOut));
     } finally {
       inFlight.current = false;
       setBusy(false);
@@ -211,11 +211,7 @@ export function WeighReminderCard({ reminder, onSave, disabled = false }: WeighR
           </View>
         )}
 
-        {error ? (
-          <Text style={styles.error} accessibilityLiveRegion="polite" aria-live="polite">
-            {error}
-          </Text>
-        ) : null}
+        <AnnouncedError message={error} />
 
         <BusyButton label="Сохранить расписание" busyLabel="Сохраняем…" busy={busy} onPress={() => void save()} />
         <Pressable
@@ -300,6 +296,5 @@ const styles = StyleSheet.create({
   notice: { gap: 6, padding: 12, borderRadius: 14, backgroundColor: achievementColors.peach },
   noticeText: { fontSize: 13, lineHeight: 18, color: achievementColors.text },
   link: { fontSize: 15, fontWeight: "600", color: achievementColors.green },
-  error: { fontSize: 14, lineHeight: 20, color: colors.danger },
   cancel: { minHeight: 44, alignItems: "center", justifyContent: "center" },
 });

@@ -169,6 +169,16 @@ export function ChoiceGroup({ label, items, selected, onChoose, disabled = false
   );
 }
 
+/** A sheet's or a screen's error line, announced when it appears; nothing without a message. */
+export function AnnouncedError({ message }: { message: string | null }) {
+  if (!message) return null;
+  return (
+    <Text style={styles.error} accessibilityLiveRegion="polite" aria-live="polite">
+      {message}
+    </Text>
+  );
+}
+
 export function SectionTitle({ children }: { children: ReactNode }) {
   return (
     <Text accessibilityRole="header" style={styles.section}>
@@ -245,4 +255,5 @@ const styles = StyleSheet.create({
   inlineLabel: { fontSize: 14, fontWeight: "600", color: achievementColors.text },
   inlineLabelOn: { color: colors.surface },
   section: { fontSize: 18, fontWeight: "700", color: achievementColors.text },
+  error: { color: colors.danger, fontSize: 14, lineHeight: 20 },
 });

@@ -2,9 +2,9 @@
 // texts as typed against the saved record, merging of reloads, the save body with its checks, and the sheets' rules.
 // Pure: no state, no platform.
 import { isRecord } from "@/core/isRecord";
+import { MalformedAnswerError } from "@/core/malformedAnswer";
 import type { IconName } from "@/ui/Icon";
 
-import { PROGRESS_ANSWER_TEXT } from "./progressRecords";
 import { calculateSetupTarget, HEIGHT_ERROR, isValidHeightCm, readDecimal } from "./setupTarget";
 import { parseWeight, weightDirection } from "./weightRules";
 
@@ -111,7 +111,7 @@ function textOrNull(value: unknown): string | null | undefined {
 /** Reads a `/v1/profile` answer; throws with a Russian sentence when it is not one. */
 export function readUserProfile(value: unknown): UserProfile {
   const refuse = () => {
-    throw new Error(PROGRESS_ANSWER_TEXT);
+    throw new MalformedAnswerError();
   };
   if (!isRecord(value)) return refuse();
   const weight = numberOrNull(value.weight_kg);

@@ -1,4 +1,6 @@
-import { PROGRESS_ANSWER_TEXT, readAchievementsSummary, readWeighInReminder } from "./progressRecords";
+import { MALFORMED_ANSWER_TEXT } from "@/core/malformedAnswer";
+
+import { readAchievementsSummary, readWeighInReminder } from "./progressRecords";
 
 const REMINDER = {
   enabled: true,
@@ -53,7 +55,7 @@ describe("readAchievementsSummary", () => {
     ["a broken goal", { current_weight_kg: 70, goal: { id: 1 }, reminder: REMINDER }],
     ["a history that is no list", { current_weight_kg: 70, reminder: REMINDER, weight_history: "none" }],
   ])("refuses %s with a Russian sentence", (_case, answer) => {
-    expect(() => readAchievementsSummary(answer)).toThrow(PROGRESS_ANSWER_TEXT);
+    expect(() => readAchievementsSummary(answer)).toThrow(MALFORMED_ANSWER_TEXT);
   });
 });
 
@@ -64,7 +66,7 @@ describe("readWeighInReminder", () => {
     ["no delivery state", { ...REMINDER, delivery_ready: undefined }],
     ["a reason that is no text", { ...REMINDER, unavailable_reason: 3 }],
   ])("refuses %s", (_case, answer) => {
-    expect(() => readWeighInReminder(answer)).toThrow(PROGRESS_ANSWER_TEXT);
+    expect(() => readWeighInReminder(answer)).toThrow(MALFORMED_ANSWER_TEXT);
   });
 
   it("reads a valid record", () => {

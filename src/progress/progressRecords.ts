@@ -2,6 +2,7 @@
 // here before a screen sees it: a record that lacks what the screens need is refused with a Russian sentence.
 // Relative import: the stand-in server and the benchmark type-check this module without "@/" paths.
 import { isRecord } from "../core/isRecord";
+import { MalformedAnswerError } from "../core/malformedAnswer";
 
 /** An opaque id, kept exactly as the server sent it; only compared and sent back. */
 export type ProgressId = string | number;
@@ -68,17 +69,8 @@ export type AchievementsSummary = {
   goal_history: PastWeightGoal[];
 };
 
-export const PROGRESS_ANSWER_TEXT = "Сервер прислал данные, которые приложение не понимает.";
-
-export class ProgressAnswerError extends Error {
-  constructor() {
-    super(PROGRESS_ANSWER_TEXT);
-    this.name = "ProgressAnswerError";
-  }
-}
-
 function malformed(): never {
-  throw new ProgressAnswerError();
+  throw new MalformedAnswerError();
 }
 
 function isNumber(value: unknown): value is number {
@@ -169,7 +161,7 @@ function readList<T>(value: unknown, read: (element: unknown) => T | null): T[] 
   return out;
 }
 
-/** Reads a reminder record; throws `ProgressAnswerError` when it is not one. */
+/** Reads a reminder record; throws `MalformedAnswerError` when it is not one. */
 export function readWeighInReminder(value: unknown): WeighInReminder {
   if (!isRecord(value)) malformed();
   const { enabled, weekday, local_time, timezone, channel, delivery_ready, effective_enabled } = value;
@@ -191,7 +183,7 @@ export function readWeighInReminder(value: unknown): WeighInReminder {
   };
 }
 
-/** Reads the answer of `/v1/achievements` and of the weight-goal writes; throws `ProgressAnswerError`. */
+/** Reads the answer of `/v1/achievements` and of the weight-goal writes; throws `MalformedAnswerError`. */
 export function readAchievementsSummary(value: unknown): AchievementsSummary {
   if (!isRecord(value)) malformed();
   const current = numberOrNull(value.current_weight_kg);

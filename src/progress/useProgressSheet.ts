@@ -1,12 +1,11 @@
 import { useRef, useState } from "react";
 import { Keyboard } from "react-native";
 
-import { api } from "@/core/api";
+import { api, screenFailureMessage } from "@/core/api";
 import { useAuth } from "@/core/session";
 import { healthUpdated } from "@/ui/healthSignal";
 import type { ResourceState } from "@/core/useResource";
 
-import { failureText } from "./failureText";
 import { readAchievementsSummary, type AchievementsSummary, type ProgressId } from "./progressRecords";
 import { type SheetMode, targetFieldText } from "./progressView";
 import { parseWeight, weightDirection, type WeightDirection } from "./weightRules";
@@ -84,7 +83,7 @@ export function useProgressSheet(resource: ResourceState<AchievementsSummary>) {
       Keyboard.dismiss();
       healthUpdated();
     } catch (failure) {
-      setError(await failureText(failure, SAVE_FAILED, signOut));
+      setError(await screenFailureMessage(failure, SAVE_FAILED, signOut));
       if ((failure as { status?: unknown } | null)?.status === 409) setConflict(true);
     } finally {
       inFlight.current = false;
@@ -105,7 +104,7 @@ export function useProgressSheet(resource: ResourceState<AchievementsSummary>) {
       // The goal sheet stays open with the typed target; the others have nothing left to do.
       if (mode !== "goal") setVisible(false);
     } catch (failure) {
-      setError(await failureText(failure, REFRESH_FAILED, signOut));
+      setError(await screenFailureMessage(failure, REFRESH_FAILED, signOut));
     } finally {
       inFlight.current = false;
       setBusy(false);

@@ -34,8 +34,9 @@ jest.mock("expo-router", () => {
   };
 });
 jest.mock("@/account/AccountMenu", () => ({ AccountMenu: () => null }));
+const mockSignOut = jest.fn(() => Promise.resolve());
 jest.mock("@/core/session", () => ({
-  useAuth: () => ({ ready: true, token: "token-a", signIn: jest.fn(), signOut: jest.fn(() => Promise.resolve()) }),
+  useAuth: () => ({ ready: true, token: "token-a", signIn: jest.fn(), signOut: mockSignOut }),
 }));
 jest.mock("@/core/api", () => ({ ...jest.requireActual("@/core/api"), api: jest.fn() }));
 jest.mock("@/platform/appState", () => require("@/platform/testing/appState"));
@@ -73,6 +74,7 @@ function blur() {
 beforeEach(() => {
   mockedApi.mockReset();
   (router.push as jest.Mock).mockReset();
+  mockSignOut.mockClear();
   serve();
 });
 
@@ -144,6 +146,16 @@ describe("logging", () => {
     expect(screen.queryByText("Сервер устал")).toBeNull();
     await flush();
     expect(calls()).toEqual(["GET /v1/favorites", "POST /v1/favorites/2/log", "GET /v1/favorites"]);
+  });
+
+  it("a 401 whose sign-out fails still shows the log's own text", async () => {
+    mockSignOut.mockImplementationOnce(() => Promise.reject(new Error("storage")));
+    serve((path) => (path === "/v1/favorites/2/log" ? Promise.reject(new ApiError(401, "Нужен вход")) : undefined));
+    render(<Favorites />);
+    fireEvent.press(await screen.findByLabelText("Добавить на сегодня: Вода"));
+    expect(await screen.findByText("Не удалось добавить запись")).toBeTruthy();
+    expect(mockSignOut).toHaveBeenCalledTimes(1);
+    expect(screen.getByLabelText("Добавить на сегодня: Вода")).toBeEnabled();
   });
 });
 

@@ -2,7 +2,7 @@ import { router, useFocusEffect } from "expo-router";
 import { useCallback, useMemo, useRef, useState } from "react";
 import { BackHandler, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
 
-import { api, ApiError, apiFailureMessage } from "@/core/api";
+import { api, ApiError, screenFailureMessage } from "@/core/api";
 import { useAuth } from "@/core/session";
 import { useLatest } from "@/chat/useLatest";
 import { colors } from "@/ui/colors";
@@ -65,7 +65,7 @@ export function Favorites() {
       await api(`${path}/log`, { token, method: "POST" });
       notice.show("Добавлено на сегодня");
     } catch (failure) {
-      setLogError(await apiFailureMessage(failure, LOG_FAILED, signOut));
+      setLogError(await screenFailureMessage(failure, LOG_FAILED, signOut));
     } finally {
       logFlag.current = false;
       setLogging(null);
@@ -103,7 +103,7 @@ export function Favorites() {
         void load();
       }
     } catch (failure) {
-      const text = await apiFailureMessage(failure, ORDER_FAILED, signOut);
+      const text = await screenFailureMessage(failure, ORDER_FAILED, signOut);
       if (own === generation.current) {
         setOrderError(text);
         setConflict(failure instanceof ApiError && failure.status === 409);

@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { AnalysisDetails } from "@/chat/AnalysisDetails";
 import { isOperationInFlight, type Operation } from "@/chat/records";
 import { useLatest, useMounted } from "@/chat/useLatest";
-import { api, apiFailureMessage } from "@/core/api";
+import { api, screenFailureMessage } from "@/core/api";
 import { useAuth } from "@/core/session";
 import { appState } from "@/platform/appState";
 import { colors } from "@/ui/colors";
@@ -157,7 +157,7 @@ function SavedFavorite({ id, path }: { id: string; path: string }) {
       }
     } catch (failure) {
       if (valid()) {
-        const text = await apiFailureMessage(failure, kind === "log" ? LOG_FAILED : REMOVE_FAILED, signOut);
+        const text = await screenFailureMessage(failure, kind === "log" ? LOG_FAILED : REMOVE_FAILED, signOut);
         if (valid()) {
           setError(text);
           await loadRef.current();
