@@ -1,7 +1,7 @@
 // The diary's test hook: entries written straight onto given days and times, so flows and tests can fill past days.
 import type { FastifyInstance } from "fastify";
 import { isCalendarDate, startOfLocalDate } from "./clock";
-import { type Context, findAccount } from "./context";
+import { type Context, namedAccount } from "./context";
 import { fail, type Json, objectBody, optionalText } from "./http";
 import { type EntryFields, insertEntry } from "./operations";
 
@@ -74,9 +74,7 @@ function entryOf(value: unknown, timeZone: string): { fields: EntryFields; creat
 export function registerDiaryTestHooks(app: FastifyInstance, ctx: Context): void {
   app.post("/api/test/entries", async (request) => {
     const body = objectBody(request.body);
-    const id = body.account_id;
-    const account = typeof id === "number" && Number.isSafeInteger(id) ? findAccount(ctx, id) : undefined;
-    if (!account) fail(404, "Аккаунт не найден.");
+    const account = namedAccount(ctx, body.account_id);
     if (!Array.isArray(body.entries) || body.entries.length === 0 || body.entries.length > MAX_ENTRIES) {
       fail(400, `Поле «entries» должно быть списком из 1–${MAX_ENTRIES} записей.`);
     }

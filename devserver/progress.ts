@@ -3,7 +3,7 @@
 import type { FastifyInstance } from "fastify";
 import { weightDirection, weightGoalLabels } from "../src/progress/weightRules";
 import { onAccountDeleted } from "./account";
-import { type Account, type Context, findAccount, signedIn } from "./context";
+import { type Account, type Context, findAccount, namedAccount, signedIn } from "./context";
 import type { DB } from "./db";
 import { fail, type Json, objectBody, queryText } from "./http";
 import { dailyTarget, today } from "./records";
@@ -671,8 +671,7 @@ export function registerProgressRoutes(app: FastifyInstance, ctx: Context, testH
   // A weight as Health Connect would bring it, with its data origin.
   app.post("/api/test/health-weight", async (request) => {
     const body = objectBody(request.body);
-    const account = findAccount(ctx, Number(body.account_id));
-    if (!account) fail(404, "Аккаунт не найден.");
+    const account = namedAccount(ctx, body.account_id);
     const weight = body.weight_kg;
     if (typeof weight !== "number" || !Number.isFinite(weight) || weight <= 0 || weight > 1000) {
       fail(400, "Вес должен быть числом больше 0 и не больше 1000 кг.");
@@ -688,11 +687,10 @@ export function registerProgressRoutes(app: FastifyInstance, ctx: Context, testH
   app.get("/api/test/weights", async (request) => {
     const email = queryText(request.query, "email");
     const id = queryText(request.query, "account_id");
-    const row = (
+    const row =
       email !== undefined
-        ? ctx.db.prepare("SELECT id FROM accounts WHERE email = ? COLLATE NOCASE").get(email.trim())
-        : ctx.db.prepare("SELECT id FROM accounts WHERE id = ?").get(Number(id))
-    ) as { id: number } | undefined;
+        ? (ctx.db.prepare("SELECT id FROM accounts WHERE email = ? COLLATE NOCASE").get(email.trim()) as { id: number } | undefined)
+        : namedAccount(ctx, id !== undefined && /^[0-9]{1,15}$/.test(id) ? Number(id) : id);
     if (!row) fail(404, "Аккаунт не найден.");
     return { weights: weighIns(ctx, row.id).map((weight) => ({ ...weightRecord(weight), operation_id: weight.operation_id })) };
   });

@@ -157,6 +157,14 @@ describe("course days and failures", () => {
     assert.equal((await server.call("GET", "/api/v1/workouts/course/progress?course_id=x", { token })).status, 404);
   });
 
+  it("records the hook's weight as a weigh-in of the account's own day", async () => {
+    const { id } = await server.account({ timezone: "Pacific/Kiritimati" });
+    assert.equal((await server.hook("workouts", { weight_kg: 64, account_id: id })).status, 200);
+    const { weights } = (await server.hook(`weights?account_id=${id}`)).body as { weights: { weight_kg: number; local_date: string }[] };
+    const localDay = new Intl.DateTimeFormat("en-CA", { timeZone: "Pacific/Kiritimati" }).format(new Date());
+    assert.deepEqual(weights.map((w) => [w.weight_kg, w.local_date]), [[64, localDay]]);
+  });
+
   it("sets a course's progress on demand and refuses bad input with a Russian text", async () => {
     const { id, token } = await server.account();
     const progress = async () =>

@@ -2,9 +2,10 @@
 // entries, effort ratings, course progress and the history. Test hooks switch the catalogue and fail calls.
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { localDate } from "./clock";
-import { type Account, type Context, signedIn } from "./context";
+import { type Account, type Context, namedAccount, signedIn } from "./context";
 import { fail, type Json, objectBody, positiveQuery, queryText } from "./http";
 import { activityFields, insertEntry } from "./operations";
+import { recordWeighIn } from "./progress";
 import { supportedCatalogue } from "../src/workouts/engine/catalogue";
 import { buildCatalogue, buildSingleWorkoutCatalogue } from "../src/workouts/engine/catalogueBuilder";
 import type {
@@ -382,15 +383,12 @@ export function registerWorkoutRoutes(app: FastifyInstance, ctx: Context, testHo
       }
     }
     if ("weight_kg" in body) {
-      // A weigh-in without the body subsystem's screens, so calories can be counted.
+      // A weigh-in without going through the weight screen, so calories can be counted.
       const weight = body.weight_kg;
-      if (typeof weight !== "number" || weight <= 0 || weight > 500 || !Number.isInteger(body.account_id)) {
-        fail(400, "weight_kg и account_id обязательны.");
+      if (typeof weight !== "number" || !Number.isFinite(weight) || weight <= 0 || weight > 500) {
+        fail(400, "weight_kg: число больше 0 и не больше 500.");
       }
-      const now = new Date(ctx.now()).toISOString();
-      ctx.db
-        .prepare("INSERT INTO weights (account_id, weight_kg, recorded_at, local_date) VALUES (?, ?, ?, ?)")
-        .run(body.account_id, weight, now, now.slice(0, 10));
+      recordWeighIn(ctx, namedAccount(ctx, body.account_id), weight);
     }
     if ("catalogue" in body) {
       if (!supportedCatalogue(body.catalogue)) fail(400, "catalogue: каталог не подходит приложению.");
