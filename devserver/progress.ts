@@ -483,10 +483,8 @@ function awards(ctx: Context, account: Account, weights: readonly Measurement[])
 
 type Measurement = Omit<ReturnType<typeof weightRecord>, "id"> & { id: number | string };
 
-/** Weights the health stand-in keeps from Health Connect, when it is there. */
+/** Weights the health stand-in keeps from Health Connect. */
 function healthWeights(ctx: Context, accountId: number): Measurement[] {
-  const table = ctx.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'health_records'").get();
-  if (!table) return [];
   const rows = ctx.db
     .prepare("SELECT external_id, origin, start_at, local_date, record FROM health_records WHERE account_id = ? AND record_type = 'Weight'")
     .all(accountId) as { external_id: string; origin: string; start_at: string; local_date: string; record: string }[];
@@ -507,7 +505,7 @@ function healthWeights(ctx: Context, accountId: number): Measurement[] {
 }
 
 /** Every weigh-in, by hand and from Health Connect, oldest first. */
-function weightHistory(ctx: Context, accountId: number): Measurement[] {
+export function weightHistory(ctx: Context, accountId: number): Measurement[] {
   const all: Measurement[] = [...weighIns(ctx, accountId).map(weightRecord), ...healthWeights(ctx, accountId)];
   return all.sort((a, b) => Date.parse(a.recorded_at) - Date.parse(b.recorded_at));
 }

@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { localDate } from "./clock";
 import { type Account, type Context, namedAccount, signedIn } from "./context";
-import { fail, type Json, objectBody, positiveQuery, queryText } from "./http";
+import { fail, isTimeZone, type Json, objectBody, positiveQuery, queryText } from "./http";
 import { activityFields, insertEntry } from "./operations";
 import { recordWeighIn } from "./progress";
 import { supportedCatalogue } from "../src/workouts/engine/catalogue";
@@ -49,13 +49,7 @@ CREATE TABLE IF NOT EXISTS workout_progress (
 type Failure = { status: number; remaining: number | null };
 
 function knownZone(zone: unknown): zone is string {
-  if (typeof zone !== "string" || zone === "") return false;
-  try {
-    new Intl.DateTimeFormat("en-US", { timeZone: zone });
-    return true;
-  } catch {
-    return false;
-  }
+  return typeof zone === "string" && isTimeZone(zone);
 }
 
 function instant(value: unknown, label: string): string {
@@ -161,8 +155,6 @@ export function registerWorkoutRoutes(app: FastifyInstance, ctx: Context, testHo
       .prepare("SELECT weight_kg FROM weights WHERE account_id = ? ORDER BY recorded_at DESC, id DESC LIMIT 1")
       .get(account.id) as { weight_kg: number } | undefined;
     if (row) return row.weight_kg;
-    const profiles = ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'profiles'").get();
-    if (!profiles) return null;
     const profile = ctx.db.prepare("SELECT weight_kg FROM profiles WHERE account_id = ?").get(account.id) as
       | { weight_kg: number | null }
       | undefined;
@@ -352,14 +344,6 @@ export function registerWorkoutRoutes(app: FastifyInstance, ctx: Context, testHo
     if (courseId !== LEGACY && !courseDays(courseId, "female", "medium")) fail(404, "Курс не найден.");
     return progressOf(account, courseId);
   });
-
-  // The profile belongs to the body subsystem; until it is there the workouts read its sex here.
-  if (!app.hasRoute({ method: "GET", url: "/api/v1/profile" })) {
-    app.get("/api/v1/profile", async (request) => {
-      signedIn(ctx, request);
-      return { sex: null };
-    });
-  }
 
   if (!testHooks) return;
   app.post("/api/test/workouts", async (request) => {
