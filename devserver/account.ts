@@ -27,6 +27,11 @@ export function onAccountDeleted(ctx: Context, cleanup: AccountCleanup): void {
   cleanups.set(ctx, [...(cleanups.get(ctx) ?? []), cleanup]);
 }
 
+/** Deletes one account's rows from tables named by the code (never by a request). */
+export function deleteAccountRows(ctx: Context, accountId: number, tables: readonly string[]): void {
+  for (const table of tables) ctx.db.prepare(`DELETE FROM ${table} WHERE account_id = ?`).run(accountId);
+}
+
 const OWN_TABLES = ["devices", "feedback", "entries", "operations", "media", "favorites", "usage", "reviews", "weights", "contact_links"];
 
 type ContactLinks = { feedback_url: string | null; channel_url: string | null };
@@ -126,7 +131,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
       (row) => row.file,
     );
     ctx.db.transaction(() => {
-      for (const table of OWN_TABLES) ctx.db.prepare(`DELETE FROM ${table} WHERE account_id = ?`).run(account.id);
+      deleteAccountRows(ctx, account.id, OWN_TABLES);
       for (const cleanup of cleanups.get(ctx) ?? []) cleanup(account.id);
       ctx.db.prepare("DELETE FROM telegram_attempts WHERE account_id = ?").run(account.id);
       ctx.db.prepare("DELETE FROM accounts WHERE id = ?").run(account.id);

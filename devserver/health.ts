@@ -2,7 +2,7 @@
 // day totals, weights and workouts per date, which fill `health` of the day records.
 import type { FastifyInstance } from "fastify";
 import { randomBytes } from "node:crypto";
-import { onAccountDeleted } from "./account";
+import { deleteAccountRows, onAccountDeleted } from "./account";
 import { type Account, type Context, signedIn } from "./context";
 import { isCalendarDate, localDate, shiftDate, startOfLocalDate } from "./clock";
 import { fail, type Json, objectBody, queryText, requiredText } from "./http";
@@ -256,9 +256,7 @@ export function healthDay(ctx: Context, account: Account, date: string) {
 
 /** Everything health of the account (account deletion, erasing imported data). */
 export function deleteHealthData(ctx: Context, accountId: number): void {
-  for (const table of ["health_records", "health_days", "health_batches", "health_connections"]) {
-    ctx.db.prepare(`DELETE FROM ${table} WHERE account_id = ?`).run(accountId);
-  }
+  deleteAccountRows(ctx, accountId, ["health_records", "health_days", "health_batches", "health_connections"]);
 }
 
 export function registerHealthRoutes(app: FastifyInstance, ctx: Context): void {

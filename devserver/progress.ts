@@ -2,7 +2,7 @@
 // completeness and norm, the goal records a desired weight starts, and the reminder with its delivery state.
 import type { FastifyInstance } from "fastify";
 import { weightDirection, weightGoalLabels } from "../src/progress/weightRules";
-import { onAccountDeleted } from "./account";
+import { deleteAccountRows, onAccountDeleted } from "./account";
 import { type Account, type Context, findAccount, namedAccount, signedIn } from "./context";
 import type { DB } from "./db";
 import { fail, type Json, objectBody, queryText } from "./http";
@@ -621,9 +621,7 @@ function registerGoalRoutes(app: FastifyInstance, ctx: Context): void {
 
 export function registerProgressRoutes(app: FastifyInstance, ctx: Context, testHooks: boolean): void {
   migrateProgress(ctx.db);
-  onAccountDeleted(ctx, (accountId) => {
-    for (const table of PROGRESS_TABLES) ctx.db.prepare(`DELETE FROM ${table} WHERE account_id = ?`).run(accountId);
-  });
+  onAccountDeleted(ctx, (accountId) => deleteAccountRows(ctx, accountId, PROGRESS_TABLES));
 
   app.post("/api/v1/weight", async (request) => {
     const account = signedIn(ctx, request);

@@ -1,6 +1,7 @@
 // Workouts of the stand-in: the catalogue, the workout settings, uploaded sessions with their totals and diary
 // entries, effort ratings, course progress and the history. Test hooks switch the catalogue and fail calls.
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { deleteAccountRows, onAccountDeleted } from "./account";
 import { localDate } from "./clock";
 import { type Account, type Context, namedAccount, signedIn } from "./context";
 import { fail, isTimeZone, type Json, objectBody, positiveQuery, queryText } from "./http";
@@ -45,6 +46,8 @@ CREATE TABLE IF NOT EXISTS workout_progress (
   session_id TEXT,
   PRIMARY KEY (account_id, course_id, day)
 );`;
+
+const WORKOUT_TABLES = ["workout_settings", "workout_sessions", "workout_progress"];
 
 type Failure = { status: number; remaining: number | null };
 
@@ -97,6 +100,7 @@ function sessionInput(body: Json): SessionInput {
 
 export function registerWorkoutRoutes(app: FastifyInstance, ctx: Context, testHooks = false): void {
   ctx.db.exec(SCHEMA);
+  onAccountDeleted(ctx, (accountId) => deleteAccountRows(ctx, accountId, WORKOUT_TABLES));
   let catalogueVersion = 10;
   let failure: Failure | null = null;
   /** A catalogue a flow handed in; served until a version is chosen again. */
