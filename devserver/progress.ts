@@ -5,7 +5,7 @@ import { weightDirection, weightGoalLabels } from "../src/progress/weightRules";
 import { deleteAccountRows, onAccountDeleted } from "./account";
 import { type Account, type Context, findAccount, namedAccount, signedIn } from "./context";
 import type { DB } from "./db";
-import { fail, type Json, objectBody, queryText } from "./http";
+import { fail, type Json, objectBody, onlyKeys, queryText } from "./http";
 import { dailyTarget, today } from "./records";
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -250,7 +250,7 @@ function choiceField<T extends string>(body: Json, key: string, label: string, o
   return value as T;
 }
 
-const PROFILE_FIELDS = new Set([
+const PROFILE_FIELDS = [
   "weight_kg",
   "height_cm",
   "age",
@@ -259,12 +259,10 @@ const PROFILE_FIELDS = new Set([
   "goal",
   "activity_level",
   "target_weight_kg",
-]);
+];
 
 export function profileChange(body: Json): ProfileChange {
-  for (const key of Object.keys(body)) {
-    if (!PROFILE_FIELDS.has(key)) fail(400, `Неизвестное поле профиля «${key.slice(0, 40)}».`);
-  }
+  onlyKeys(body, PROFILE_FIELDS, "профиля");
   const weightRule = (value: number) => value > 0 && value <= 1000;
   const change: ProfileChange = {
     weight_kg: numberField(body, "weight_kg", "weight_kg", weightRule, "Вес должен быть больше 0 и не больше 1000 кг."),
@@ -359,11 +357,7 @@ function reminderRecord(ctx: Context, account: Account) {
 }
 
 function reminderChange(body: Json): { enabled: boolean; weekday: number; local_time: string } {
-  for (const key of Object.keys(body)) {
-    if (key !== "enabled" && key !== "weekday" && key !== "local_time") {
-      fail(400, `Неизвестное поле напоминания «${key.slice(0, 40)}».`);
-    }
-  }
+  onlyKeys(body, ["enabled", "weekday", "local_time"], "напоминания");
   const { enabled, weekday, local_time } = body;
   if (typeof enabled !== "boolean") fail(400, "Поле «enabled» должно быть true или false.");
   if (typeof weekday !== "number" || !Number.isInteger(weekday) || weekday < 0 || weekday > 6) {
@@ -547,11 +541,7 @@ function sameId(sent: unknown, id: number): boolean {
 }
 
 function setWeightGoal(ctx: Context, account: Account, body: Json): void {
-  for (const key of Object.keys(body)) {
-    if (key !== "target_weight_kg" && key !== "expected_goal_id" && key !== "expected_weight_kg") {
-      fail(400, `Неизвестное поле цели «${key.slice(0, 40)}».`);
-    }
-  }
+  onlyKeys(body, ["target_weight_kg", "expected_goal_id", "expected_weight_kg"], "цели");
   const target = body.target_weight_kg;
   if (typeof target !== "number" || !Number.isFinite(target) || target <= 0 || target > 1000) {
     fail(400, "Желаемый вес должен быть больше 0 и не больше 1000 кг.");
