@@ -147,6 +147,26 @@ describe("bad input", () => {
     }
     assert.deepEqual(((await server.hook(`weights?account_id=${id}`)).body as { weights: unknown[] }).weights, []);
   });
+
+  it("refuses a misspelt key of a test hook instead of quietly ignoring it", async () => {
+    const { id, token } = await server.account();
+    for (const [hookPath, json] of [
+      ["accounts", { profileComplete: false }],
+      ["telegram/confirm", { cod: "x" }],
+      ["limits", { kind: "text", limit: 1, kinds: ["photo"] }],
+      ["entries", { account_id: id, entries: [{ date: "2025-03-10", kcal: 300 }] }],
+      ["entries", { account_id: id, entries: [{ date: "2025-03-10" }], replace: true }],
+      ["health-weight", { account_id: id, weight_kg: 70, source: "manual" }],
+      ["workouts", { catalog_version: 2 }],
+    ] as const) {
+      const answer = await server.hook(hookPath, json);
+      assert.equal(answer.status, 400, `${hookPath} ${JSON.stringify(json)}`);
+      assert.match(String((answer.body as { detail: unknown }).detail), /^Неизвестное поле/, hookPath);
+    }
+    const settings = await server.call("POST", "/api/test/settings", { token, json: { feedbackUrl: "https://t.me/x" } });
+    assert.equal(settings.status, 400);
+    assert.deepEqual(((await server.hook(`weights?account_id=${id}`)).body as { weights: unknown[] }).weights, []);
+  });
 });
 
 /** One raw HTTP request, so that the Host header and oversized headers can be sent as a browser never would. */

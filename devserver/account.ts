@@ -1,7 +1,7 @@
 // The signed-in account: who it is, its settings, push devices, feedback, and deleting everything.
 import type { FastifyInstance } from "fastify";
 import { type Account, type Context, findAccount, signedIn } from "./context";
-import { fail, objectBody, optionalText, requiredText, type Json } from "./http";
+import { fail, objectBody, onlyKeys, optionalText, requiredText, type Json } from "./http";
 import { removeStoredFiles } from "./media";
 
 function currentUser(account: Account) {
@@ -146,6 +146,7 @@ export function registerAccountTestHooks(app: FastifyInstance, ctx: Context): vo
   app.post("/api/test/settings", async (request) => {
     const account = signedIn(ctx, request);
     const body = objectBody(request.body ?? {});
+    onlyKeys(body, ["feedback_url", "channel_url"]);
     const link = (name: string) => optionalText(body, name, name, 2048) || null;
     ctx.db
       .prepare("INSERT OR REPLACE INTO contact_links (account_id, feedback_url, channel_url) VALUES (?, ?, ?)")

@@ -657,6 +657,7 @@ export function registerProgressRoutes(app: FastifyInstance, ctx: Context, testH
   // A weight as Health Connect would bring it, with its data origin.
   app.post("/api/test/health-weight", async (request) => {
     const body = objectBody(request.body);
+    onlyKeys(body, ["account_id", "weight_kg", "origin"]);
     const account = namedAccount(ctx, body.account_id);
     const weight = body.weight_kg;
     if (typeof weight !== "number" || !Number.isFinite(weight) || weight <= 0 || weight > 1000) {

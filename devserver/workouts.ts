@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { deleteAccountRows, onAccountDeleted } from "./account";
 import { localDate } from "./clock";
 import { type Account, type Context, namedAccount, signedIn } from "./context";
-import { fail, isTimeZone, type Json, objectBody, positiveQuery, queryText } from "./http";
+import { fail, isTimeZone, type Json, objectBody, onlyKeys, positiveQuery, queryText } from "./http";
 import { activityFields, insertEntry } from "./operations";
 import { recordWeighIn } from "./progress";
 import { supportedCatalogue } from "../src/workouts/engine/catalogue";
@@ -352,6 +352,8 @@ export function registerWorkoutRoutes(app: FastifyInstance, ctx: Context, testHo
   if (!testHooks) return;
   app.post("/api/test/workouts", async (request) => {
     const body = objectBody(request.body ?? {});
+    // A misspelt key would otherwise change nothing and still answer 200.
+    onlyKeys(body, ["catalogue_version", "fail", "weight_kg", "account_id", "catalogue", "course_progress"]);
     if ("catalogue_version" in body) {
       if (![2, 10, 11].includes(body.catalogue_version as number)) fail(400, "catalogue_version: 2, 10 или 11.");
       catalogueVersion = body.catalogue_version as number;
