@@ -6,7 +6,8 @@ import { fail, type Json, objectBody, onlyKeys, optionalText } from "./http";
 import { type EntryFields, insertEntry } from "./operations";
 
 const ENTRY_TYPES = ["meal", "water", "activity"] as const;
-const MEAL_SLOTS = ["breakfast", "second_breakfast", "lunch", "lanch", "snack", "afternoon", "dinner", "late_dinner"];
+/** The meal labels, in the day's order. */
+export const MEAL_SLOTS = ["breakfast", "second_breakfast", "lunch", "lanch", "snack", "afternoon", "dinner", "late_dinner"];
 const TIME = /^([01][0-9]|2[0-3]):([0-5][0-9])$/;
 const MAX_ENTRIES = 200;
 const ENTRY_KEYS = [

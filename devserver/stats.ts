@@ -4,12 +4,13 @@ import { shiftDate } from "./clock";
 import { type Account, type Context, signedIn } from "./context";
 import { fail, queryText } from "./http";
 import { round1 } from "./analysis";
+import { MEAL_SLOTS } from "./diary";
 import { weightHistory } from "./progress";
 import { dailyTarget, nutrientTargets, today } from "./records";
 
 const PERIODS = new Set([7, 30, 90]);
 const BAD_PERIOD = "Период должен быть 7, 30 или 90 дней.";
-const SLOT_ORDER = ["breakfast", "second_breakfast", "lunch", "lanch", "snack", "afternoon", "dinner", "late_dinner", "unmarked"];
+const SLOT_ORDER = [...MEAL_SLOTS, "unmarked"];
 
 type KindSum = {
   entry_date: string;
