@@ -127,6 +127,46 @@ describe("bad input", () => {
     const page = (await server.call("GET", "/api/v1/chat", { token })).body as { operations: unknown[] };
     assert.deepEqual(page.operations, []);
   });
+
+  it("refuses a test hook's account that is no id with a 400, and an unknown one with a 404, writing nothing", async () => {
+    const { id } = await server.account();
+    const byHook: [string, (accountId: unknown) => Promise<{ status: number; body: unknown }>][] = [
+      ["entries", (account_id) => server.hook("entries", { account_id, entries: [{ date: "2025-03-10" }] })],
+      ["health-weight", (account_id) => server.hook("health-weight", { account_id, weight_kg: 70 })],
+      ["workouts weight", (account_id) => server.hook("workouts", { account_id, weight_kg: 70 })],
+      ["weights", (account_id) => server.hook(`weights?account_id=${encodeURIComponent(String(account_id))}`)],
+    ];
+    for (const [label, run] of byHook) {
+      const bads = label === "weights" ? ["", "abc", "1.5", "-1", "0"] : [true, String(id), 1.5, -1, 0, null, [id]];
+      for (const bad of bads) {
+        const answer = await run(bad);
+        assert.equal(answer.status, 400, `${label} ${JSON.stringify(bad)}`);
+        assert.match(String((answer.body as { detail: unknown }).detail), /[а-яё]/i, label);
+      }
+      assert.equal((await run(id + 100_000)).status, 404, label);
+    }
+    assert.deepEqual(((await server.hook(`weights?account_id=${id}`)).body as { weights: unknown[] }).weights, []);
+  });
+
+  it("refuses a misspelt key of a test hook instead of quietly ignoring it", async () => {
+    const { id, token } = await server.account();
+    for (const [hookPath, json] of [
+      ["accounts", { profileComplete: false }],
+      ["telegram/confirm", { cod: "x" }],
+      ["limits", { kind: "text", limit: 1, kinds: ["photo"] }],
+      ["entries", { account_id: id, entries: [{ date: "2025-03-10", kcal: 300 }] }],
+      ["entries", { account_id: id, entries: [{ date: "2025-03-10" }], replace: true }],
+      ["health-weight", { account_id: id, weight_kg: 70, source: "manual" }],
+      ["workouts", { catalog_version: 2 }],
+    ] as const) {
+      const answer = await server.hook(hookPath, json);
+      assert.equal(answer.status, 400, `${hookPath} ${JSON.stringify(json)}`);
+      assert.match(String((answer.body as { detail: unknown }).detail), /^Неизвестное поле/, hookPath);
+    }
+    const settings = await server.call("POST", "/api/test/settings", { token, json: { feedbackUrl: "https://t.me/x" } });
+    assert.equal(settings.status, 400);
+    assert.deepEqual(((await server.hook(`weights?account_id=${id}`)).body as { weights: unknown[] }).weights, []);
+  });
 });
 
 /** One raw HTTP request, so that the Host header and oversized headers can be sent as a browser never would. */

@@ -1,11 +1,8 @@
 import assert from "node:assert/strict";
-import { randomBytes } from "node:crypto";
 import { after, before, describe, it } from "node:test";
-import Fastify from "fastify";
 import { onAccountDeleted, registerAccountRoutes } from "./account";
-import { type Context, createAccount, DEFAULT_SETTINGS, tokenFor } from "./context";
-import { openDatabase } from "./db";
-import { testServer, type TestServer } from "./testing";
+import { createAccount, tokenFor } from "./context";
+import { bareServer, testServer, type TestServer } from "./testing";
 
 let server: TestServer;
 before(async () => {
@@ -67,19 +64,7 @@ describe("account deletion", () => {
   });
 
   it("runs the cleanups other modules register, in the same transaction, for that account only", async () => {
-    const db = openDatabase(":memory:");
-    const ctx: Context = {
-      db,
-      secret: randomBytes(32),
-      settings: DEFAULT_SETTINGS,
-      mediaDir: "/nonexistent",
-      limits: new Map(),
-      lastCodes: new Map(),
-      log: () => undefined,
-      now: () => Date.now(),
-      later: () => undefined,
-    };
-    const app = Fastify();
+    const { db, ctx, app } = bareServer();
     registerAccountRoutes(app, ctx);
     db.exec("CREATE TABLE health_days (account_id INTEGER NOT NULL, day TEXT NOT NULL)");
     const seen: number[] = [];

@@ -1,7 +1,7 @@
 // The signed-in account: who it is, its settings, push devices, feedback, and deleting everything.
 import type { FastifyInstance } from "fastify";
 import { type Account, type Context, findAccount, signedIn } from "./context";
-import { fail, objectBody, optionalText, requiredText, type Json } from "./http";
+import { fail, objectBody, onlyKeys, optionalText, requiredText, type Json } from "./http";
 import { removeStoredFiles } from "./media";
 
 function currentUser(account: Account) {
@@ -25,6 +25,11 @@ const cleanups = new WeakMap<Context, AccountCleanup[]>();
 /** Lets a module that keeps records per account have them deleted with the account (`DELETE /v1/account`). */
 export function onAccountDeleted(ctx: Context, cleanup: AccountCleanup): void {
   cleanups.set(ctx, [...(cleanups.get(ctx) ?? []), cleanup]);
+}
+
+/** Deletes one account's rows from tables named by the code (never by a request). */
+export function deleteAccountRows(ctx: Context, accountId: number, tables: readonly string[]): void {
+  for (const table of tables) ctx.db.prepare(`DELETE FROM ${table} WHERE account_id = ?`).run(accountId);
 }
 
 const OWN_TABLES = ["devices", "feedback", "entries", "operations", "media", "favorites", "usage", "reviews", "weights", "contact_links"];
@@ -126,7 +131,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
       (row) => row.file,
     );
     ctx.db.transaction(() => {
-      for (const table of OWN_TABLES) ctx.db.prepare(`DELETE FROM ${table} WHERE account_id = ?`).run(account.id);
+      deleteAccountRows(ctx, account.id, OWN_TABLES);
       for (const cleanup of cleanups.get(ctx) ?? []) cleanup(account.id);
       ctx.db.prepare("DELETE FROM telegram_attempts WHERE account_id = ?").run(account.id);
       ctx.db.prepare("DELETE FROM accounts WHERE id = ?").run(account.id);
@@ -141,6 +146,7 @@ export function registerAccountTestHooks(app: FastifyInstance, ctx: Context): vo
   app.post("/api/test/settings", async (request) => {
     const account = signedIn(ctx, request);
     const body = objectBody(request.body ?? {});
+    onlyKeys(body, ["feedback_url", "channel_url"]);
     const link = (name: string) => optionalText(body, name, name, 2048) || null;
     ctx.db
       .prepare("INSERT OR REPLACE INTO contact_links (account_id, feedback_url, channel_url) VALUES (?, ?, ?)")

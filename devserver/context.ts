@@ -68,6 +68,16 @@ export function findAccount(ctx: Context, id: number): Account | undefined {
   return ctx.db.prepare("SELECT * FROM accounts WHERE id = ?").get(id) as Account | undefined;
 }
 
+/** The account a test hook names by its `account_id`: 400 for anything but a positive whole number, 404 for no account. */
+export function namedAccount(ctx: Context, id: unknown): Account {
+  if (typeof id !== "number" || !Number.isSafeInteger(id) || id < 1) {
+    fail(400, "Поле «account_id» должно быть целым числом больше нуля.");
+  }
+  const account = findAccount(ctx, id);
+  if (!account) fail(404, "Аккаунт не найден.");
+  return account;
+}
+
 export function tokenFor(ctx: Context, account: Pick<Account, "id" | "token_version">): string {
   return signToken(ctx.secret, { sub: account.id, ver: account.token_version }, ctx.now());
 }

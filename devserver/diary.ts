@@ -1,14 +1,29 @@
 // The diary's test hook: entries written straight onto given days and times, so flows and tests can fill past days.
 import type { FastifyInstance } from "fastify";
 import { isCalendarDate, startOfLocalDate } from "./clock";
-import { type Context, findAccount } from "./context";
-import { fail, type Json, objectBody, optionalText } from "./http";
+import { type Context, namedAccount } from "./context";
+import { fail, type Json, objectBody, onlyKeys, optionalText } from "./http";
 import { type EntryFields, insertEntry } from "./operations";
 
 const ENTRY_TYPES = ["meal", "water", "activity"] as const;
-const MEAL_SLOTS = ["breakfast", "second_breakfast", "lunch", "lanch", "snack", "afternoon", "dinner", "late_dinner"];
+/** The meal labels, in the day's order. */
+export const MEAL_SLOTS = ["breakfast", "second_breakfast", "lunch", "lanch", "snack", "afternoon", "dinner", "late_dinner"];
 const TIME = /^([01][0-9]|2[0-3]):([0-5][0-9])$/;
 const MAX_ENTRIES = 200;
+const ENTRY_KEYS = [
+  "date",
+  "time",
+  "entry_type",
+  "title",
+  "calories",
+  "protein_g",
+  "fat_g",
+  "carbs_g",
+  "volume_ml",
+  "duration_minutes",
+  "meal_slot",
+  "micronutrients",
+];
 
 function amount(body: Json, key: string, max: number, fallback: number | null): number | null {
   const value = body[key];
@@ -36,6 +51,7 @@ function micronutrients(value: unknown): string | null {
 /** One entry of the hook's body, checked like any request body. */
 function entryOf(value: unknown, timeZone: string): { fields: EntryFields; created_at: string; entry_date: string } {
   const body = objectBody(value);
+  onlyKeys(body, ENTRY_KEYS, "записи");
   const date = body.date;
   if (typeof date !== "string" || !isCalendarDate(date)) fail(400, "Поле «date» должно быть датой ГГГГ-ММ-ДД.");
   const time = optionalText(body, "time", "time", 5) ?? "12:00";
@@ -74,9 +90,8 @@ function entryOf(value: unknown, timeZone: string): { fields: EntryFields; creat
 export function registerDiaryTestHooks(app: FastifyInstance, ctx: Context): void {
   app.post("/api/test/entries", async (request) => {
     const body = objectBody(request.body);
-    const id = body.account_id;
-    const account = typeof id === "number" && Number.isSafeInteger(id) ? findAccount(ctx, id) : undefined;
-    if (!account) fail(404, "Аккаунт не найден.");
+    onlyKeys(body, ["account_id", "entries"]);
+    const account = namedAccount(ctx, body.account_id);
     if (!Array.isArray(body.entries) || body.entries.length === 0 || body.entries.length > MAX_ENTRIES) {
       fail(400, `Поле «entries» должно быть списком из 1–${MAX_ENTRIES} записей.`);
     }

@@ -1,13 +1,10 @@
 import assert from "node:assert/strict";
-import { randomBytes } from "node:crypto";
 import { after, before, describe, it } from "node:test";
-import Fastify from "fastify";
 import { registerAccountRoutes } from "./account";
-import { type Context, createAccount, DEFAULT_SETTINGS, tokenFor } from "./context";
-import { openDatabase } from "./db";
+import { createAccount, tokenFor } from "./context";
 import { registerHealthRoutes } from "./health";
 import type { HealthConnection } from "../src/health/records";
-import { testServer, type TestServer } from "./testing";
+import { bareServer, testServer, type TestServer } from "./testing";
 
 // Read back with the app's own record type; the stand-in always fills every field.
 type Connection = HealthConnection & { generation: string; timezone: string; today: string };
@@ -165,19 +162,7 @@ describe("health uploads", () => {
 
 describe("account deletion", () => {
   it("removes the account's health connection, days and records, and no other account's", async () => {
-    const db = openDatabase(":memory:");
-    const ctx: Context = {
-      db,
-      secret: randomBytes(32),
-      settings: DEFAULT_SETTINGS,
-      mediaDir: "/nonexistent",
-      limits: new Map(),
-      lastCodes: new Map(),
-      log: () => undefined,
-      now: () => Date.now(),
-      later: () => undefined,
-    };
-    const app = Fastify();
+    const { db, ctx, app } = bareServer();
     registerAccountRoutes(app, ctx);
     registerHealthRoutes(app, ctx);
     const fields = { passwordHash: null, authMethod: "telegram", timezone: "Europe/Moscow", profileComplete: true };

@@ -2,10 +2,10 @@
 // day totals, weights and workouts per date, which fill `health` of the day records.
 import type { FastifyInstance } from "fastify";
 import { randomBytes } from "node:crypto";
-import { onAccountDeleted } from "./account";
+import { deleteAccountRows, onAccountDeleted } from "./account";
 import { type Account, type Context, signedIn } from "./context";
 import { isCalendarDate, localDate, shiftDate, startOfLocalDate } from "./clock";
-import { fail, type Json, objectBody, queryText } from "./http";
+import { fail, type Json, objectBody, queryText, requiredText } from "./http";
 import { today } from "./records";
 
 const TYPES = ["Steps", "Distance", "ActiveCaloriesBurned", "ExerciseSession", "Weight"] as const;
@@ -139,13 +139,6 @@ function connectionRecord(ctx: Context, account: Account, range: { start: string
   };
 }
 
-function text(body: Json, key: string, label: string, max: number): string {
-  const value = body[key];
-  if (typeof value !== "string" || value === "") fail(400, `Не указано поле «${label}».`);
-  if (value.length > max) fail(400, `Поле «${label}» слишком длинное.`);
-  return value;
-}
-
 function typeList(value: unknown, label: string): string[] {
   if (!Array.isArray(value)) fail(400, `Поле «${label}» должно быть списком.`);
   const seen = new Set<string>();
@@ -189,8 +182,8 @@ function readRecord(value: unknown, types: readonly string[]): HealthRecordInput
   const record = value as Json;
   const type = record.record_type;
   if ((type !== "Weight" && type !== "ExerciseSession") || !types.includes(type)) fail(400, "Некорректный тип записи.");
-  text(record, "external_id", "external_id", 255);
-  text(record, "origin", "origin", 255);
+  requiredText(record, "external_id", "external_id", 255);
+  requiredText(record, "origin", "origin", 255);
   if (!isInstant(record.start_at)) fail(400, "Некорректное время записи.");
   if (type === "Weight") {
     const kg = record.weight_kg;
@@ -214,7 +207,7 @@ function readDeletion(value: unknown): { record_type: string; external_id: strin
   if (value === null || typeof value !== "object" || Array.isArray(value)) fail(400, "Некорректное удаление в пакете.");
   const gone = value as Json;
   if (gone.record_type !== "Weight" && gone.record_type !== "ExerciseSession") fail(400, "Некорректный тип удаления.");
-  return { record_type: gone.record_type, external_id: text(gone, "external_id", "external_id", 255) };
+  return { record_type: gone.record_type, external_id: requiredText(gone, "external_id", "external_id", 255) };
 }
 
 /** The `health` of a day record: the connection's state, the day's totals and its workouts of the chosen source. */
@@ -263,9 +256,7 @@ export function healthDay(ctx: Context, account: Account, date: string) {
 
 /** Everything health of the account (account deletion, erasing imported data). */
 export function deleteHealthData(ctx: Context, accountId: number): void {
-  for (const table of ["health_records", "health_days", "health_batches", "health_connections"]) {
-    ctx.db.prepare(`DELETE FROM ${table} WHERE account_id = ?`).run(accountId);
-  }
+  deleteAccountRows(ctx, accountId, ["health_records", "health_days", "health_batches", "health_connections"]);
 }
 
 export function registerHealthRoutes(app: FastifyInstance, ctx: Context): void {
@@ -280,7 +271,7 @@ export function registerHealthRoutes(app: FastifyInstance, ctx: Context): void {
   app.put("/api/v1/health/connection", async (request) => {
     const account = signedIn(ctx, request);
     const body = objectBody(request.body);
-    const installation = text(body, "installation_id", "installation_id", 100);
+    const installation = requiredText(body, "installation_id", "installation_id", 100);
     const permissions = typeList(body.permissions, "permissions");
     const origin = body.workout_origin;
     if (origin !== null && origin !== undefined && (typeof origin !== "string" || origin === "" || origin.length > 255)) {
@@ -317,20 +308,20 @@ export function registerHealthRoutes(app: FastifyInstance, ctx: Context): void {
     const body = objectBody(request.body);
     const row = connectionRow(ctx, account);
     if (!row || row.connected !== 1) fail(409, NOT_CONNECTED);
-    const batchId = text(body, "batch_id", "batch_id", 100);
+    const batchId = requiredText(body, "batch_id", "batch_id", 100);
     const accepted = ctx.db
       .prepare("SELECT revision FROM health_batches WHERE account_id = ? AND batch_id = ?")
       .get(account.id, batchId) as { revision: number } | undefined;
     if (accepted) return { revision: accepted.revision };
 
-    const connectionId = text(body, "connection_id", "connection_id", 100);
+    const connectionId = requiredText(body, "connection_id", "connection_id", 100);
     const generation = body.generation;
     if (typeof generation !== "string" && typeof generation !== "number") fail(400, "Не указано поле «generation».");
     const baseRevision = body.base_revision;
     if (typeof baseRevision !== "number" || !Number.isInteger(baseRevision) || baseRevision < 0) {
       fail(400, "Некорректное поле «base_revision».");
     }
-    const timezone = text(body, "timezone", "timezone", 64);
+    const timezone = requiredText(body, "timezone", "timezone", 64);
     const start = body.start_date;
     const end = body.end_date;
     if (typeof start !== "string" || typeof end !== "string" || !isCalendarDate(start) || !isCalendarDate(end) || start > end) {

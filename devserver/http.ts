@@ -28,6 +28,13 @@ export function objectBody(body: unknown): Json {
   return body as Json;
 }
 
+/** Refuses a body with a key outside `known`; `what` names the record in the refusal ("Неизвестное поле профиля …"). */
+export function onlyKeys(body: Json, known: readonly string[], what?: string): void {
+  for (const key of Object.keys(body)) {
+    if (!known.includes(key)) fail(400, `Неизвестное поле${what ? ` ${what}` : ""} «${key.slice(0, 40)}».`);
+  }
+}
+
 export function requiredText(body: Json, key: string, label: string, max: number): string {
   const value = body[key];
   if (value !== undefined && value !== null && typeof value !== "string") fail(400, `Поле «${label}» должно быть текстом.`);

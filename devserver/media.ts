@@ -82,9 +82,6 @@ export async function storeUpload(
   ctx: Context,
   family: "image" | "audio",
   stream: Readable & { truncated?: boolean },
-  // Taken and ignored, for callers that still pass the declared type and the file name.
-  _declared?: string,
-  _filename?: string,
 ): Promise<StoredFile> {
   const temp = path.join(ctx.mediaDir, `${randomId()}.part`);
   const limit = family === "image" ? MAX_IMAGE_BYTES : MAX_AUDIO_BYTES;

@@ -2,10 +2,10 @@
 // completeness and norm, the goal records a desired weight starts, and the reminder with its delivery state.
 import type { FastifyInstance } from "fastify";
 import { weightDirection, weightGoalLabels } from "../src/progress/weightRules";
-import { onAccountDeleted } from "./account";
-import { type Account, type Context, findAccount, signedIn } from "./context";
+import { deleteAccountRows, onAccountDeleted } from "./account";
+import { type Account, type Context, findAccount, namedAccount, signedIn } from "./context";
 import type { DB } from "./db";
-import { fail, type Json, objectBody, queryText } from "./http";
+import { fail, type Json, objectBody, onlyKeys, queryText } from "./http";
 import { dailyTarget, today } from "./records";
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -250,7 +250,7 @@ function choiceField<T extends string>(body: Json, key: string, label: string, o
   return value as T;
 }
 
-const PROFILE_FIELDS = new Set([
+const PROFILE_FIELDS = [
   "weight_kg",
   "height_cm",
   "age",
@@ -259,12 +259,10 @@ const PROFILE_FIELDS = new Set([
   "goal",
   "activity_level",
   "target_weight_kg",
-]);
+];
 
 export function profileChange(body: Json): ProfileChange {
-  for (const key of Object.keys(body)) {
-    if (!PROFILE_FIELDS.has(key)) fail(400, `Неизвестное поле профиля «${key.slice(0, 40)}».`);
-  }
+  onlyKeys(body, PROFILE_FIELDS, "профиля");
   const weightRule = (value: number) => value > 0 && value <= 1000;
   const change: ProfileChange = {
     weight_kg: numberField(body, "weight_kg", "weight_kg", weightRule, "Вес должен быть больше 0 и не больше 1000 кг."),
@@ -359,11 +357,7 @@ function reminderRecord(ctx: Context, account: Account) {
 }
 
 function reminderChange(body: Json): { enabled: boolean; weekday: number; local_time: string } {
-  for (const key of Object.keys(body)) {
-    if (key !== "enabled" && key !== "weekday" && key !== "local_time") {
-      fail(400, `Неизвестное поле напоминания «${key.slice(0, 40)}».`);
-    }
-  }
+  onlyKeys(body, ["enabled", "weekday", "local_time"], "напоминания");
   const { enabled, weekday, local_time } = body;
   if (typeof enabled !== "boolean") fail(400, "Поле «enabled» должно быть true или false.");
   if (typeof weekday !== "number" || !Number.isInteger(weekday) || weekday < 0 || weekday > 6) {
@@ -483,10 +477,8 @@ function awards(ctx: Context, account: Account, weights: readonly Measurement[])
 
 type Measurement = Omit<ReturnType<typeof weightRecord>, "id"> & { id: number | string };
 
-/** Weights the health stand-in keeps from Health Connect, when it is there. */
+/** Weights the health stand-in keeps from Health Connect. */
 function healthWeights(ctx: Context, accountId: number): Measurement[] {
-  const table = ctx.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'health_records'").get();
-  if (!table) return [];
   const rows = ctx.db
     .prepare("SELECT external_id, origin, start_at, local_date, record FROM health_records WHERE account_id = ? AND record_type = 'Weight'")
     .all(accountId) as { external_id: string; origin: string; start_at: string; local_date: string; record: string }[];
@@ -507,7 +499,7 @@ function healthWeights(ctx: Context, accountId: number): Measurement[] {
 }
 
 /** Every weigh-in, by hand and from Health Connect, oldest first. */
-function weightHistory(ctx: Context, accountId: number): Measurement[] {
+export function weightHistory(ctx: Context, accountId: number): Measurement[] {
   const all: Measurement[] = [...weighIns(ctx, accountId).map(weightRecord), ...healthWeights(ctx, accountId)];
   return all.sort((a, b) => Date.parse(a.recorded_at) - Date.parse(b.recorded_at));
 }
@@ -549,11 +541,7 @@ function sameId(sent: unknown, id: number): boolean {
 }
 
 function setWeightGoal(ctx: Context, account: Account, body: Json): void {
-  for (const key of Object.keys(body)) {
-    if (key !== "target_weight_kg" && key !== "expected_goal_id" && key !== "expected_weight_kg") {
-      fail(400, `Неизвестное поле цели «${key.slice(0, 40)}».`);
-    }
-  }
+  onlyKeys(body, ["target_weight_kg", "expected_goal_id", "expected_weight_kg"], "цели");
   const target = body.target_weight_kg;
   if (typeof target !== "number" || !Number.isFinite(target) || target <= 0 || target > 1000) {
     fail(400, "Желаемый вес должен быть больше 0 и не больше 1000 кг.");
@@ -623,9 +611,7 @@ function registerGoalRoutes(app: FastifyInstance, ctx: Context): void {
 
 export function registerProgressRoutes(app: FastifyInstance, ctx: Context, testHooks: boolean): void {
   migrateProgress(ctx.db);
-  onAccountDeleted(ctx, (accountId) => {
-    for (const table of PROGRESS_TABLES) ctx.db.prepare(`DELETE FROM ${table} WHERE account_id = ?`).run(accountId);
-  });
+  onAccountDeleted(ctx, (accountId) => deleteAccountRows(ctx, accountId, PROGRESS_TABLES));
 
   app.post("/api/v1/weight", async (request) => {
     const account = signedIn(ctx, request);
@@ -671,8 +657,8 @@ export function registerProgressRoutes(app: FastifyInstance, ctx: Context, testH
   // A weight as Health Connect would bring it, with its data origin.
   app.post("/api/test/health-weight", async (request) => {
     const body = objectBody(request.body);
-    const account = findAccount(ctx, Number(body.account_id));
-    if (!account) fail(404, "Аккаунт не найден.");
+    onlyKeys(body, ["account_id", "weight_kg", "origin"]);
+    const account = namedAccount(ctx, body.account_id);
     const weight = body.weight_kg;
     if (typeof weight !== "number" || !Number.isFinite(weight) || weight <= 0 || weight > 1000) {
       fail(400, "Вес должен быть числом больше 0 и не больше 1000 кг.");
@@ -688,11 +674,10 @@ export function registerProgressRoutes(app: FastifyInstance, ctx: Context, testH
   app.get("/api/test/weights", async (request) => {
     const email = queryText(request.query, "email");
     const id = queryText(request.query, "account_id");
-    const row = (
+    const row =
       email !== undefined
-        ? ctx.db.prepare("SELECT id FROM accounts WHERE email = ? COLLATE NOCASE").get(email.trim())
-        : ctx.db.prepare("SELECT id FROM accounts WHERE id = ?").get(Number(id))
-    ) as { id: number } | undefined;
+        ? (ctx.db.prepare("SELECT id FROM accounts WHERE email = ? COLLATE NOCASE").get(email.trim()) as { id: number } | undefined)
+        : namedAccount(ctx, id !== undefined && /^[0-9]{1,15}$/.test(id) ? Number(id) : id);
     if (!row) fail(404, "Аккаунт не найден.");
     return { weights: weighIns(ctx, row.id).map((weight) => ({ ...weightRecord(weight), operation_id: weight.operation_id })) };
   });

@@ -11,7 +11,6 @@ import { registerAuthRoutes } from "./auth";
 import { registerChatRoutes } from "./chat";
 import { type Context, DEFAULT_SETTINGS, type RequestKind, type Settings } from "./context";
 import { openDatabase } from "./db";
-import { registerDiaryTestHooks } from "./diary";
 import { registerHealthRoutes } from "./health";
 import { ApiFailure } from "./http";
 import { registerLimitRoutes } from "./limits";
@@ -258,7 +257,6 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerProgressRoutes(app, ctx, options.testHooks === true);
   registerHealthRoutes(app, ctx);
   if (options.testHooks) registerTestHooks(app, ctx);
-  if (options.testHooks) registerDiaryTestHooks(app, ctx);
   registerWorkoutRoutes(app, ctx, options.testHooks === true);
 
   await app.listen({ host: "127.0.0.1", port: options.port ?? 0 });

@@ -4,11 +4,13 @@ import { shiftDate } from "./clock";
 import { type Account, type Context, signedIn } from "./context";
 import { fail, queryText } from "./http";
 import { round1 } from "./analysis";
+import { MEAL_SLOTS } from "./diary";
+import { weightHistory } from "./progress";
 import { dailyTarget, nutrientTargets, today } from "./records";
 
 const PERIODS = new Set([7, 30, 90]);
 const BAD_PERIOD = "Период должен быть 7, 30 или 90 дней.";
-const SLOT_ORDER = ["breakfast", "second_breakfast", "lunch", "lanch", "snack", "afternoon", "dinner", "late_dinner", "unmarked"];
+const SLOT_ORDER = [...MEAL_SLOTS, "unmarked"];
 
 type KindSum = {
   entry_date: string;
@@ -31,29 +33,11 @@ function periodOf(query: unknown): number {
   return days;
 }
 
-type Measurement = { weight_kg: number; local_date: string; recorded_at: string; source: string; origin?: string };
-
-/** Weigh-ins of the period: those entered here and those imported from Health Connect, oldest first. */
-function periodWeights(ctx: Context, account: Account, start: string, end: string): Measurement[] {
-  const own = (
-    ctx.db
-      .prepare("SELECT weight_kg, local_date, recorded_at, source, origin FROM weights WHERE account_id = ? AND local_date BETWEEN ? AND ?")
-      .all(account.id, start, end) as { weight_kg: number; local_date: string; recorded_at: string; source: string; origin: string | null }[]
-  ).map(({ origin, ...row }) => (origin === null ? row : { ...row, origin }));
-  const imported: Measurement[] = (
-    ctx.db
-      .prepare(
-        "SELECT origin, start_at, local_date, record FROM health_records WHERE account_id = ? AND record_type = 'Weight' AND local_date BETWEEN ? AND ?",
-      )
-      .all(account.id, start, end) as { origin: string; start_at: string; local_date: string; record: string }[]
-  ).map((row) => ({
-    weight_kg: (JSON.parse(row.record) as { weight_kg: number }).weight_kg,
-    local_date: row.local_date,
-    recorded_at: row.start_at,
-    source: "health_connect",
-    origin: row.origin,
-  }));
-  return [...own, ...imported].sort((a, b) => Date.parse(a.recorded_at) - Date.parse(b.recorded_at));
+/** Weigh-ins of the period, entered here and imported from Health Connect, oldest first; without an empty origin. */
+function periodWeights(ctx: Context, account: Account, start: string, end: string) {
+  return weightHistory(ctx, account.id)
+    .filter((weight) => weight.local_date >= start && weight.local_date <= end)
+    .map(({ id: _id, origin, ...weight }) => (origin === null ? weight : { ...weight, origin }));
 }
 
 /** The device summary of the period, or null for an account that never connected. */

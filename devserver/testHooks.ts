@@ -3,12 +3,14 @@ import type { FastifyInstance } from "fastify";
 import { registerAccountTestHooks } from "./account";
 import { confirmTelegram, emailAccount, emailOf, newPassword, timezoneOf } from "./auth";
 import { type Context, createAccount, REQUEST_KINDS, type RequestKind, tokenFor } from "./context";
-import { fail, objectBody, optionalBoolean, optionalText, queryText } from "./http";
+import { registerDiaryTestHooks } from "./diary";
+import { fail, objectBody, onlyKeys, optionalBoolean, optionalText, queryText } from "./http";
 import { hashPassword } from "./tokens";
 
 export function registerTestHooks(app: FastifyInstance, ctx: Context): void {
   let made = 0;
   registerAccountTestHooks(app, ctx);
+  registerDiaryTestHooks(app, ctx);
 
   // A page of another site can post a form or plain text here without asking first, never JSON: only JSON is taken.
   app.addHook("onRequest", async (request) => {
@@ -19,6 +21,7 @@ export function registerTestHooks(app: FastifyInstance, ctx: Context): void {
 
   app.post("/api/test/accounts", async (request) => {
     const body = objectBody(request.body ?? {});
+    onlyKeys(body, ["email", "password", "timezone", "profile_complete"]);
     made += 1;
     // The sign-up rules, with defaults for what the test leaves out.
     const email = emailOf({ email: body.email ?? `user${made}-${Date.now().toString(36)}@example.test` });
@@ -44,12 +47,14 @@ export function registerTestHooks(app: FastifyInstance, ctx: Context): void {
 
   app.post("/api/test/telegram/confirm", async (request) => {
     const body = objectBody(request.body ?? {});
+    onlyKeys(body, ["code", "profile_complete"]);
     const code = optionalText(body, "code", "code", 64);
     return confirmTelegram(ctx, code, optionalBoolean(body, "profile_complete", "profile_complete") ?? true);
   });
 
   app.post("/api/test/limits", async (request) => {
     const body = objectBody(request.body);
+    onlyKeys(body, ["kind", "limit"]);
     const kind = body.kind;
     if (typeof kind !== "string" || !REQUEST_KINDS.includes(kind as RequestKind)) {
       fail(400, "kind должен быть photo, text или voice.");

@@ -1,4 +1,8 @@
 // Helpers for the stand-in's own tests: a server with a movable clock and short steps, and a small JSON client.
+import { randomBytes } from "node:crypto";
+import Fastify from "fastify";
+import { type Context, DEFAULT_SETTINGS } from "./context";
+import { openDatabase } from "./db";
 import { startDevServer, type DevServer, type DevServerOptions } from "./server";
 
 // The server's limit records are checked with the app's own strict reader.
@@ -70,6 +74,26 @@ export async function testServer(options: DevServerOptions = {}): Promise<TestSe
     },
   };
   return self;
+}
+
+/**
+ * A store and an app with no routes yet, for a test that registers only the modules it looks at and reads the
+ * tables behind them; close `app` and `db` when done.
+ */
+export function bareServer() {
+  const db = openDatabase(":memory:");
+  const ctx: Context = {
+    db,
+    secret: randomBytes(32),
+    settings: DEFAULT_SETTINGS,
+    mediaDir: "/nonexistent",
+    limits: new Map(),
+    lastCodes: new Map(),
+    log: () => undefined,
+    now: () => Date.now(),
+    later: () => undefined,
+  };
+  return { db, ctx, app: Fastify() };
 }
 
 /** A form as the app uploads it: request_key first, then the given fields and files. */

@@ -1,6 +1,10 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
-import { testServer, type TestServer } from "./testing";
+import { registerAccountRoutes } from "./account";
+import { createAccount, tokenFor } from "./context";
+import { registerProgressRoutes } from "./progress";
+import { bareServer, testServer, type TestServer } from "./testing";
+import { registerWorkoutRoutes } from "./workouts";
 import { supportedCatalogue } from "../src/workouts/engine/catalogue";
 import type { CatalogueWorkout, CourseCompletion, ServerSession, WorkoutCatalogue } from "../src/workouts/engine/model";
 
@@ -157,6 +161,14 @@ describe("course days and failures", () => {
     assert.equal((await server.call("GET", "/api/v1/workouts/course/progress?course_id=x", { token })).status, 404);
   });
 
+  it("records the hook's weight as a weigh-in of the account's own day", async () => {
+    const { id } = await server.account({ timezone: "Pacific/Kiritimati" });
+    assert.equal((await server.hook("workouts", { weight_kg: 64, account_id: id })).status, 200);
+    const { weights } = (await server.hook(`weights?account_id=${id}`)).body as { weights: { weight_kg: number; local_date: string }[] };
+    const localDay = new Intl.DateTimeFormat("en-CA", { timeZone: "Pacific/Kiritimati" }).format(new Date());
+    assert.deepEqual(weights.map((w) => [w.weight_kg, w.local_date]), [[64, localDay]]);
+  });
+
   it("sets a course's progress on demand and refuses bad input with a Russian text", async () => {
     const { id, token } = await server.account();
     const progress = async () =>
@@ -190,5 +202,33 @@ describe("course days and failures", () => {
     assert.equal((await server.call("GET", "/api/v1/me", { token })).status, 200);
     await server.hook("workouts", { fail: null });
     assert.equal((await server.call("GET", "/api/v1/settings/workouts", { token })).status, 200);
+  });
+});
+
+describe("account deletion", () => {
+  it("removes the account's workout settings, sessions and course days, and no other account's", async () => {
+    const { db, ctx, app } = bareServer();
+    registerAccountRoutes(app, ctx);
+    registerProgressRoutes(app, ctx, false);
+    registerWorkoutRoutes(app, ctx);
+    const fields = { passwordHash: null, authMethod: "telegram", timezone: "Europe/Moscow", profileComplete: true };
+    const gone = createAccount(ctx, { email: null, ...fields });
+    const kept = createAccount(ctx, { email: null, ...fields });
+    for (const account of [gone, kept]) {
+      const headers = { authorization: `Bearer ${tokenFor(ctx, account)}` };
+      const put = (url: string, payload: unknown) => app.inject({ method: "PUT", url, headers, payload: payload as object });
+      assert.equal((await put("/api/v1/settings/workouts", { sound: false })).statusCode, 200);
+      const built = (await app.inject({ method: "GET", url: "/api/v1/workouts/catalogue", headers })).json() as WorkoutCatalogue;
+      const day1 = built.workouts.find((w) => w.course_id === "full_body_28_v1" && w.course_day === 1);
+      assert.ok(day1);
+      assert.equal((await put(`/api/v1/workouts/sessions/s-${account.id}`, session(day1.id))).statusCode, 200);
+    }
+    const deleted = await app.inject({ method: "DELETE", url: "/api/v1/account", headers: { authorization: `Bearer ${tokenFor(ctx, gone)}` } });
+    assert.equal(deleted.statusCode, 204);
+    for (const table of ["workout_settings", "workout_sessions", "workout_progress"]) {
+      assert.deepEqual(db.prepare(`SELECT DISTINCT account_id FROM ${table}`).all(), [{ account_id: kept.id }], table);
+    }
+    await app.close();
+    db.close();
   });
 });

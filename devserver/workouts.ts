@@ -1,10 +1,12 @@
 // Workouts of the stand-in: the catalogue, the workout settings, uploaded sessions with their totals and diary
 // entries, effort ratings, course progress and the history. Test hooks switch the catalogue and fail calls.
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { deleteAccountRows, onAccountDeleted } from "./account";
 import { localDate } from "./clock";
-import { type Account, type Context, signedIn } from "./context";
-import { fail, type Json, objectBody, positiveQuery, queryText } from "./http";
+import { type Account, type Context, namedAccount, signedIn } from "./context";
+import { fail, isTimeZone, type Json, objectBody, onlyKeys, positiveQuery, queryText } from "./http";
 import { activityFields, insertEntry } from "./operations";
+import { recordWeighIn } from "./progress";
 import { supportedCatalogue } from "../src/workouts/engine/catalogue";
 import { buildCatalogue, buildSingleWorkoutCatalogue } from "../src/workouts/engine/catalogueBuilder";
 import type {
@@ -45,16 +47,12 @@ CREATE TABLE IF NOT EXISTS workout_progress (
   PRIMARY KEY (account_id, course_id, day)
 );`;
 
+const WORKOUT_TABLES = ["workout_settings", "workout_sessions", "workout_progress"];
+
 type Failure = { status: number; remaining: number | null };
 
 function knownZone(zone: unknown): zone is string {
-  if (typeof zone !== "string" || zone === "") return false;
-  try {
-    new Intl.DateTimeFormat("en-US", { timeZone: zone });
-    return true;
-  } catch {
-    return false;
-  }
+  return typeof zone === "string" && isTimeZone(zone);
 }
 
 function instant(value: unknown, label: string): string {
@@ -102,6 +100,7 @@ function sessionInput(body: Json): SessionInput {
 
 export function registerWorkoutRoutes(app: FastifyInstance, ctx: Context, testHooks = false): void {
   ctx.db.exec(SCHEMA);
+  onAccountDeleted(ctx, (accountId) => deleteAccountRows(ctx, accountId, WORKOUT_TABLES));
   let catalogueVersion = 10;
   let failure: Failure | null = null;
   /** A catalogue a flow handed in; served until a version is chosen again. */
@@ -160,8 +159,6 @@ export function registerWorkoutRoutes(app: FastifyInstance, ctx: Context, testHo
       .prepare("SELECT weight_kg FROM weights WHERE account_id = ? ORDER BY recorded_at DESC, id DESC LIMIT 1")
       .get(account.id) as { weight_kg: number } | undefined;
     if (row) return row.weight_kg;
-    const profiles = ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'profiles'").get();
-    if (!profiles) return null;
     const profile = ctx.db.prepare("SELECT weight_kg FROM profiles WHERE account_id = ?").get(account.id) as
       | { weight_kg: number | null }
       | undefined;
@@ -352,17 +349,11 @@ export function registerWorkoutRoutes(app: FastifyInstance, ctx: Context, testHo
     return progressOf(account, courseId);
   });
 
-  // The profile belongs to the body subsystem; until it is there the workouts read its sex here.
-  if (!app.hasRoute({ method: "GET", url: "/api/v1/profile" })) {
-    app.get("/api/v1/profile", async (request) => {
-      signedIn(ctx, request);
-      return { sex: null };
-    });
-  }
-
   if (!testHooks) return;
   app.post("/api/test/workouts", async (request) => {
     const body = objectBody(request.body ?? {});
+    // A misspelt key would otherwise change nothing and still answer 200.
+    onlyKeys(body, ["catalogue_version", "fail", "weight_kg", "account_id", "catalogue", "course_progress"]);
     if ("catalogue_version" in body) {
       if (![2, 10, 11].includes(body.catalogue_version as number)) fail(400, "catalogue_version: 2, 10 или 11.");
       catalogueVersion = body.catalogue_version as number;
@@ -382,15 +373,12 @@ export function registerWorkoutRoutes(app: FastifyInstance, ctx: Context, testHo
       }
     }
     if ("weight_kg" in body) {
-      // A weigh-in without the body subsystem's screens, so calories can be counted.
+      // A weigh-in without going through the weight screen, so calories can be counted.
       const weight = body.weight_kg;
-      if (typeof weight !== "number" || weight <= 0 || weight > 500 || !Number.isInteger(body.account_id)) {
-        fail(400, "weight_kg и account_id обязательны.");
+      if (typeof weight !== "number" || !Number.isFinite(weight) || weight <= 0 || weight > 500) {
+        fail(400, "weight_kg: число больше 0 и не больше 500.");
       }
-      const now = new Date(ctx.now()).toISOString();
-      ctx.db
-        .prepare("INSERT INTO weights (account_id, weight_kg, recorded_at, local_date) VALUES (?, ?, ?, ?)")
-        .run(body.account_id, weight, now, now.slice(0, 10));
+      recordWeighIn(ctx, namedAccount(ctx, body.account_id), weight);
     }
     if ("catalogue" in body) {
       if (!supportedCatalogue(body.catalogue)) fail(400, "catalogue: каталог не подходит приложению.");

@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 
 import {
-  apiUrl,
+  api,
   boxOf,
   expect,
   expectAbove,
@@ -22,12 +22,6 @@ type ChatPage = { entries: Entry[]; operations: { request_key: string; entry_id:
 
 // A real 16 × 16 JPEG, so that the server takes it for a photo and the browser can draw it.
 const PHOTO = readFileSync(path.join(__dirname, "fixtures", "meal.jpg"));
-
-async function server<T>(server: TestServer, account: Account, apiPath: string): Promise<T> {
-  const response = await fetch(`${apiUrl(server)}${apiPath}`, { headers: { Authorization: `Bearer ${account.token}` } });
-  expect(response.ok).toBe(true);
-  return (await response.json()) as T;
-}
 
 async function openChat(app: Page, testServer: TestServer): Promise<Account> {
   const account = await newAccount(testServer, { profile_complete: true });
@@ -55,7 +49,7 @@ test("a text meal becomes its entry card with the calories the server saved", as
 
   const card = app.getByRole("button", { name: "Открыть запись: Овсянка, кофе, молоко" });
   await expect(card).toBeVisible();
-  const [saved] = (await server<ChatPage>(testServer, account, "/v1/chat")).entries;
+  const [saved] = (await api<ChatPage>(testServer, account.token, "GET", "/v1/chat")).entries;
   await expect(card).toContainText(`${Math.round(saved.calories)}ккал`);
   await expect(
     app.getByLabel(
@@ -66,7 +60,7 @@ test("a text meal becomes its entry card with the calories the server saved", as
   await expectAbove(app.getByText("Овсянка 200 г и кофе с молоком", { exact: true }), card);
   await expectInWindow(card);
   await snap(app, "chat-text-meal");
-  const day = await server<{ balance: { target: number; remaining: number } }>(testServer, account, "/v1/today");
+  const day = await api<{ balance: { target: number; remaining: number } }>(testServer, account.token, "GET", "/v1/today");
   const remaining = new Intl.NumberFormat("ru-RU").format(day.balance.remaining).replace(/\s/g, "\u00a0");
   await expect(app.getByText(`Осталось ${remaining} ккал до цели · В дневник →`)).toBeVisible();
   await expect(app.getByText("С чего начнём?")).toHaveCount(0);
@@ -168,7 +162,7 @@ test("a message still waiting when the page reloads is sent after the reload, on
   await sendText(app, "Гречка 150 г");
   await expect(app.getByText("Отправляю запись…")).toBeVisible();
   await expect.poll(() => held.length).toBe(1);
-  expect((await server<ChatPage>(testServer, account, "/v1/chat")).operations).toEqual([]);
+  expect((await api<ChatPage>(testServer, account.token, "GET", "/v1/chat")).operations).toEqual([]);
 
   // Once the new document has started, the old page and its held request are gone.
   await app.reload({ waitUntil: "commit" });
@@ -184,7 +178,7 @@ test("a message still waiting when the page reloads is sent after the reload, on
   await snap(app, "chat-after-reload");
   // One upload after the reload: one operation, one entry.
   expect(delivered).toBe(1);
-  const page = await server<ChatPage>(testServer, account, "/v1/chat");
+  const page = await api<ChatPage>(testServer, account.token, "GET", "/v1/chat");
   expect(page.entries).toHaveLength(1);
   expect(page.operations).toHaveLength(1);
   expect(page.operations[0].entry_id).toBe(page.entries[0].id);
@@ -198,7 +192,7 @@ test("an entry is starred and then deleted from its card", async ({ app, server:
 
   await app.getByRole("button", { name: "Добавить в избранное" }).click();
   await expect(app.getByRole("button", { name: "Убрать из избранного" })).toBeVisible();
-  const favorites = await server<{ favorites: { title: string }[] }>(testServer, account, "/v1/favorites");
+  const favorites = await api<{ favorites: { title: string }[] }>(testServer, account.token, "GET", "/v1/favorites");
   expect(favorites.favorites.map((favorite) => favorite.title)).toEqual(["Банан"]);
   expect(app.url()).toMatch(/\/chat$/);
 
@@ -215,8 +209,8 @@ test("an entry is starred and then deleted from its card", async ({ app, server:
   await app.getByRole("button", { name: "Удалить", exact: true }).click();
   await expect(app.getByRole("heading", { name: "Удалить запись?" })).toHaveCount(0);
   await expect(card).toHaveCount(0);
-  expect((await server<ChatPage>(testServer, account, "/v1/chat")).entries).toEqual([]);
-  const day = await server<{ balance: { target: number } }>(testServer, account, "/v1/today");
+  expect((await api<ChatPage>(testServer, account.token, "GET", "/v1/chat")).entries).toEqual([]);
+  const day = await api<{ balance: { target: number } }>(testServer, account.token, "GET", "/v1/today");
   const target = new Intl.NumberFormat("ru-RU").format(day.balance.target).replace(/\s/g, "\u00a0");
   await expect(app.getByText(`Осталось ${target} ккал до цели · В дневник →`)).toBeVisible();
 });

@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 
 import {
-  apiUrl,
+  api,
   expect,
   expectAbove,
   expectInWindow,
@@ -9,20 +9,12 @@ import {
   signInWithToken,
   snap,
   test,
-  type TestServer,
 } from "./harness";
 
 async function sendText(app: Page, text: string) {
   const field = app.getByLabel("Сообщение о еде или активности");
   await field.fill(text);
   await app.getByRole("button", { name: "Отправить сообщение" }).click();
-}
-
-async function limitRecord(server: TestServer, token: string, kind: string) {
-  const response = await fetch(`${apiUrl(server)}/v1/request-limits?kind=${kind}`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  return (await response.json()) as { resets_at: string; timezone: string };
 }
 
 test("a text meal over the day's limit opens the limit dialog with its renewal time", async ({ app, server }) => {
@@ -40,7 +32,7 @@ test("a text meal over the day's limit opens the limit dialog with its renewal t
   await expect(app.getByRole("heading", { name: "Лимит на сегодня" })).toBeVisible();
   await expect(app.getByText("Текст сегодня")).toBeVisible();
   await expect(app.getByText("1 / 1")).toBeVisible();
-  const record = await limitRecord(server, account.token, "text");
+  const record = await api<{ resets_at: string; timezone: string }>(server, account.token, "GET", "/v1/request-limits?kind=text");
   const day = new Intl.DateTimeFormat("ru-RU", { day: "numeric", month: "long", timeZone: record.timezone }).format(
     new Date(record.resets_at),
   );

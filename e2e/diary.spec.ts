@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 
 import {
-  apiUrl,
+  api,
   expect,
   expectAbove,
   expectInWindow,
@@ -20,12 +20,6 @@ const YESTERDAY = "2025-03-11";
 const test = testFrom(`${TODAY}T07:00:00Z`);
 
 type Day = { date: string; balance: { remaining: number }; entries: { id: number; title: string }[] };
-
-async function today(server: TestServer, account: Account): Promise<Day> {
-  const response = await fetch(`${apiUrl(server)}/v1/today`, { headers: { Authorization: `Bearer ${account.token}` } });
-  expect(response.ok).toBe(true);
-  return (await response.json()) as Day;
-}
 
 async function writeEntries(server: TestServer, account: Account, entries: Record<string, unknown>[]) {
   await server.hook("entries", { account_id: account.id, entries });
@@ -54,7 +48,7 @@ test("the diary shows today from the chat and the hook, in order, with the stand
 
   await app.getByRole("tab", { name: /Дневник/ }).click();
   await expect(app).toHaveURL(/\/today/);
-  const day = await today(server, account);
+  const day = await api<Day>(server, account.token, "GET", "/v1/today");
   expect(day.date).toBe(TODAY);
 
   const todayCell = app.getByRole("button", { name: "Выбрать 12.03.2025, есть записи" });

@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 
 import {
-  apiUrl,
+  api,
   boxOf,
   expect,
   expectAbove,
@@ -16,16 +16,6 @@ import {
 } from "./harness";
 
 type FavoriteList = { favorites: { id: number; title: string; calories: number }[] };
-
-async function call<T>(server: TestServer, account: Account, method: string, path: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${apiUrl(server)}${path}`, {
-    method,
-    headers: { Authorization: `Bearer ${account.token}`, ...(body === undefined ? {} : { "Content-Type": "application/json" }) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(response.ok, `${method} ${path}`).toBe(true);
-  return (response.status === 204 ? undefined : await response.json()) as T;
-}
 
 /** Entries written by the hook for today and starred through the API, in the given order. */
 async function starred(server: TestServer, account: Account, titles: string[]): Promise<number[]> {
@@ -42,7 +32,7 @@ async function starred(server: TestServer, account: Account, titles: string[]): 
   });
   const favorites: number[] = [];
   for (const id of ids) {
-    const answer = await call<{ favorite: { id: number } }>(server, account, "POST", `/v1/entries/${id}/favorite`);
+    const answer = await api<{ favorite: { id: number } }>(server, account.token, "POST", `/v1/entries/${id}/favorite`);
     favorites.push(answer.favorite.id);
   }
   return favorites;
@@ -69,7 +59,7 @@ test("starred chat entries are listed in the server's order, searched and logged
     await app.getByRole("button", { name: "Добавить в избранное" }).click();
     await expect(app.getByRole("button", { name: "Добавить в избранное" })).toHaveCount(0);
   }
-  const list = await call<FavoriteList>(server, account, "GET", "/v1/favorites");
+  const list = await api<FavoriteList>(server, account.token, "GET", "/v1/favorites");
   const [first, second] = list.favorites.map((favorite) => favorite.title);
 
   await app.getByRole("tab", { name: "Избранное" }).click();
@@ -120,7 +110,7 @@ test("a row dragged by its handle with the mouse takes its new place, which is s
   await app.reload();
   await expectAbove(card(app, "Сырники"), card(app, "Омлет"));
   await expectAbove(card(app, "Омлет"), card(app, "Каша"));
-  const saved = await call<FavoriteList>(server, account, "GET", "/v1/favorites");
+  const saved = await api<FavoriteList>(server, account.token, "GET", "/v1/favorites");
   expect(saved.favorites.map((favorite) => favorite.title)).toEqual(["Сырники", "Омлет", "Каша"]);
 });
 
@@ -129,7 +119,7 @@ test("an order changed on the server meanwhile leaves only Обновить сп
   const ids = await starred(server, account, ["Омлет", "Сырники"]);
   await openFavorites(app, server, account);
   await app.getByRole("button", { name: "Изменить порядок" }).click();
-  await call(server, account, "PUT", "/v1/favorites/order", { favorite_ids: [...ids].reverse(), original_ids: ids });
+  await api(server, account.token, "PUT", "/v1/favorites/order", { favorite_ids: [...ids].reverse(), original_ids: ids });
 
   await app.getByRole("button", { name: "Сохранить порядок" }).click();
   await expect(app.getByText("Список избранного изменился. Обновите его.")).toBeVisible();
@@ -183,31 +173,21 @@ base.describe("with a slow correction", () => {
     const form = new FormData();
     form.append("request_key", `k-${Date.now().toString(36)}`);
     form.append("text", "Гречка 200 г");
-    let response = await fetch(`${apiUrl(server)}/v1/operations`, {
-      method: "POST",
-      headers: { Authorization: `Bearer ${account.token}` },
-      body: form,
-    });
-    expect(response.ok).toBe(true);
+    await api(server, account.token, "POST", "/v1/operations", form);
     let entryId: number | null = null;
     await expect
       .poll(async () => {
-        const page = await call<{ operations: { entry_id: number | null; status: string }[] }>(server, account, "GET", "/v1/chat");
+        const page = await api<{ operations: { entry_id: number | null; status: string }[] }>(server, account.token, "GET", "/v1/chat");
         entryId = page.operations[0]?.entry_id ?? null;
         return page.operations[0]?.status;
       }, { timeout: 20_000 })
       .toBe("done");
-    const favorite = await call<{ favorite: { id: number; calories: number } }>(server, account, "POST", `/v1/entries/${entryId}/favorite`);
+    const favorite = await api<{ favorite: { id: number; calories: number } }>(server, account.token, "POST", `/v1/entries/${entryId}/favorite`);
     const correction = new FormData();
     correction.append("request_key", `k-${Date.now().toString(36)}-c`);
     correction.append("text", "не 200, а 400 г");
     correction.append("entry_id", String(entryId));
-    response = await fetch(`${apiUrl(server)}/v1/operations`, {
-      method: "POST",
-      headers: { Authorization: `Bearer ${account.token}` },
-      body: correction,
-    });
-    expect(response.ok).toBe(true);
+    await api(server, account.token, "POST", "/v1/operations", correction);
 
     await signInWithToken(app, server, account.token, `/favorite/${favorite.favorite.id}`);
     await expect(app.getByText("Завершается ранее отправленное уточнение…")).toBeVisible();

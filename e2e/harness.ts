@@ -50,6 +50,34 @@ export function apiUrl(server: TestServer): string {
   return `${server.url}/api`;
 }
 
+/**
+ * One call of the stand-in's API as the user of `token`, for a flow's set-up and for its checks of what the server
+ * holds: `apiPath` follows "/api", a FormData body goes as the form it is and any other body as JSON.
+ */
+export async function apiCall<T = Record<string, unknown>>(
+  server: TestServer,
+  token: string,
+  method: string,
+  apiPath: string,
+  body?: unknown,
+): Promise<{ status: number; body: T | null }> {
+  const form = body instanceof FormData;
+  const response = await fetch(`${apiUrl(server)}${apiPath}`, {
+    method,
+    headers: { Authorization: `Bearer ${token}`, ...(body === undefined || form ? {} : { "Content-Type": "application/json" }) },
+    body: body === undefined ? undefined : form ? body : JSON.stringify(body),
+  });
+  const text = await response.text();
+  return { status: response.status, body: text === "" ? null : (JSON.parse(text) as T) };
+}
+
+/** The same call, which must succeed: its JSON answer (undefined for an empty one). */
+export async function api<T = unknown>(server: TestServer, token: string, method: string, apiPath: string, body?: unknown): Promise<T> {
+  const answer = await apiCall<T>(server, token, method, apiPath, body);
+  expect(answer.status, `${method} ${apiPath}: ${JSON.stringify(answer.body)}`).toBeLessThan(300);
+  return (answer.body ?? undefined) as T;
+}
+
 export async function newAccount(server: TestServer, fields: Record<string, unknown> = {}): Promise<Account> {
   return server.hook<Account>("accounts", fields);
 }

@@ -1,14 +1,4 @@
-import { apiUrl, boxOf, expect, expectAbove, expectInWindow, newAccount, signInWithToken, snap, test, type TestServer } from "./harness";
-
-async function call(server: TestServer, token: string, method: string, path: string, json?: unknown) {
-  const response = await fetch(`${apiUrl(server)}${path}`, {
-    method,
-    headers: { Authorization: `Bearer ${token}`, ...(json === undefined ? {} : { "Content-Type": "application/json" }) },
-    body: json === undefined ? undefined : JSON.stringify(json),
-  });
-  const text = await response.text();
-  return { status: response.status, body: text === "" ? null : (JSON.parse(text) as Record<string, unknown>) };
-}
+import { apiCall, boxOf, expect, expectAbove, expectInWindow, newAccount, signInWithToken, snap, test } from "./harness";
 
 test("on the web the health screen asks for the Android build and folds its explanation open below its header", async ({
   app,
@@ -62,14 +52,14 @@ test("a phone's connection shows on the web; disconnecting keeps the erase link,
   await app.setViewportSize({ width: 400, height: 820 });
   const account = await newAccount(server, { timezone: "Europe/Moscow" });
   // What a phone would do: connect, then upload one batch for today.
-  const put = await call(server, account.token, "PUT", "/v1/health/connection", {
+  const put = await apiCall(server, account.token, "PUT", "/v1/health/connection", {
     installation_id: "phone-1",
     permissions: ["Steps", "Weight"],
     workout_origin: null,
   });
   expect(put.status).toBe(200);
   const connection = put.body as { connection_id: string; generation: string; timezone: string; today: string; revision: number };
-  const sync = await call(server, account.token, "POST", "/v1/health/sync", {
+  const sync = await apiCall(server, account.token, "POST", "/v1/health/sync", {
     connection_id: connection.connection_id,
     generation: connection.generation,
     timezone: connection.timezone,
@@ -86,7 +76,7 @@ test("a phone's connection shows on the web; disconnecting keeps the erase link,
     reconcile: true,
   });
   expect(sync.status).toBe(200);
-  expect(((await call(server, account.token, "GET", "/v1/today")).body?.health as { days: unknown[] }).days).toHaveLength(1);
+  expect(((await apiCall(server, account.token, "GET", "/v1/today")).body?.health as { days: unknown[] }).days).toHaveLength(1);
 
   await signInWithToken(app, server, account.token, "/health");
   const title = app.getByRole("heading", { name: "Health Connect подключён" });
@@ -107,7 +97,7 @@ test("a phone's connection shows on the web; disconnecting keeps the erase link,
   await expect(disconnect).toHaveCount(0);
   const erase = app.getByRole("button", { name: "Удалить данные устройств из KORVELO" });
   await expect(erase).toBeVisible();
-  expect((await call(server, account.token, "GET", "/v1/health/connection")).body?.connected).toBe(false);
+  expect((await apiCall(server, account.token, "GET", "/v1/health/connection")).body?.connected).toBe(false);
 
   await erase.click();
   const confirm = app.getByRole("heading", { name: "Удалить импортированную историю?" });
@@ -119,5 +109,5 @@ test("a phone's connection shows on the web; disconnecting keeps the erase link,
   await confirmButton.click();
   await expect(erase).toHaveCount(0);
   await expect(confirm).toHaveCount(0);
-  expect((await call(server, account.token, "GET", "/v1/today")).body?.health).toBeNull();
+  expect((await apiCall(server, account.token, "GET", "/v1/today")).body?.health).toBeNull();
 });

@@ -3,6 +3,7 @@ import type { Page } from "@playwright/test";
 import { authStorageKeys } from "../src/core/storageKeys";
 
 import {
+  api,
   apiUrl,
   boxOf,
   expect,
@@ -81,8 +82,8 @@ test("a new user's questionnaire computes the norm, saves it, and does not come 
   await expect(app).toHaveURL(/\/chat$/);
 
   const token = await storedToken(app, server);
-  const today = await fetch(`${apiUrl(server)}/v1/today`, { headers: { Authorization: `Bearer ${token}` } });
-  expect(((await today.json()) as { balance: { target: number } }).balance.target).toBe(2448);
+  const today = await api<{ balance: { target: number } }>(server, token, "GET", "/v1/today");
+  expect(today.balance.target).toBe(2448);
 });
 
 test("a desired weight sets the goal, which the profile then shows with the reminder", async ({ app, server }) => {

@@ -3,7 +3,7 @@ import { randomUUID } from "node:crypto";
 
 import {
   type Account,
-  apiUrl,
+  api,
   boxOf,
   expect,
   expectAbove,
@@ -16,18 +16,8 @@ import {
   type TestServer,
 } from "./harness";
 
-async function call(server: TestServer, account: Account, method: string, path: string, json?: unknown): Promise<unknown> {
-  const response = await fetch(`${apiUrl(server)}${path}`, {
-    method,
-    headers: { Authorization: `Bearer ${account.token}`, ...(json === undefined ? {} : { "Content-Type": "application/json" }) },
-    body: json === undefined ? undefined : JSON.stringify(json),
-  });
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
-  return response.status === 204 ? null : response.json();
-}
-
 async function weighIn(server: TestServer, account: Account, weight_kg: number): Promise<void> {
-  await call(server, account, "POST", "/v1/weight", { weight_kg, operation_id: randomUUID() });
+  await api(server, account.token, "POST", "/v1/weight", { weight_kg, operation_id: randomUUID() });
 }
 
 /** An account with weigh-ins of 82 and then 80 kg, on the progress tab. */
@@ -205,7 +195,7 @@ test("the weigh-in reminder is saved from the tab once the phone can deliver it"
   await expect(app.getByText("Телефон не зарегистрирован для push-уведомлений: откройте приложение на телефоне.").first()).toBeVisible();
   expect(puts).toEqual([]);
 
-  await call(server, account, "POST", "/v1/devices", { token: "device-1", platform: "android" });
+  await api(server, account.token, "POST", "/v1/devices", { token: "device-1", platform: "android" });
   await app.reload();
   await card.click();
   await app.getByLabel("Напоминать о взвешивании").click();

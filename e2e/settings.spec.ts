@@ -1,6 +1,8 @@
 import type { Page } from "@playwright/test";
 
 import {
+  api,
+  apiCall,
   apiUrl,
   expect,
   expectAbove,
@@ -27,12 +29,7 @@ async function telegramAccount(server: TestServer): Promise<string> {
 }
 
 async function setContacts(server: TestServer, token: string, links: Record<string, string>): Promise<void> {
-  const answer = await fetch(`${server.url}/api/test/settings`, {
-    method: "POST",
-    headers: { Authorization: `Bearer ${token}`, "Content-Type": "application/json" },
-    body: JSON.stringify(links),
-  });
-  expect(answer.status).toBe(200);
+  await api(server, token, "POST", "/test/settings", links);
 }
 
 test("an e-mail account keeps notifications on the phone; the web build cannot switch them on", async ({ app, server }) => {
@@ -168,8 +165,7 @@ test("deleting the account: declined deletes nothing; accepted signs out and the
   await expect.poll(() => dialogs.length).toBe(1);
   expect(dialogs[0]).toMatch(/^Удалить все данные\n\n.*Это нельзя отменить\.$/s);
   await expect(remove).toBeEnabled();
-  const me = await fetch(`${apiUrl(server)}/v1/me`, { headers: { Authorization: `Bearer ${account.token}` } });
-  expect(me.status).toBe(200);
+  expect((await apiCall(server, account.token, "GET", "/v1/me")).status).toBe(200);
 
   app.once("dialog", (dialog) => void dialog.accept());
   await remove.click();

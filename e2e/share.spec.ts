@@ -1,13 +1,12 @@
 import type { Page, Route } from "@playwright/test";
 import { readFileSync } from "node:fs";
 
-import { apiUrl, boxOf, expect, expectInWindow, newAccount, signInWithToken, snap, test, type Account, type TestServer } from "./harness";
+import { api, boxOf, expect, expectInWindow, newAccount, signInWithToken, snap, test, type Account, type TestServer } from "./harness";
 
 type Day = { balance: { target: number }; nutrient_targets: { protein_g: number; fat_g: number; carbs_g: number } };
 
 async function expectedDescription(server: TestServer, account: Account, title: string): Promise<string> {
-  const response = await fetch(`${apiUrl(server)}/v1/today`, { headers: { Authorization: `Bearer ${account.token}` } });
-  const day = (await response.json()) as Day;
+  const day = await api<Day>(server, account.token, "GET", "/v1/today");
   const calories = String(Math.round(day.balance.target)).replace(/\B(?=(\d{3})+(?!\d))/g, " ");
   const { protein_g, fat_g, carbs_g } = day.nutrient_targets;
   return `${title}: ${calories} ккал, белки ${protein_g} г, жиры ${fat_g} г, углеводы ${carbs_g} г.`;

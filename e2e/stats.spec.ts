@@ -1,7 +1,7 @@
 import type { Locator } from "@playwright/test";
 
 import {
-  apiUrl,
+  api,
   boxOf,
   expect,
   expectAbove,
@@ -28,16 +28,6 @@ const CALORIES: Record<string, number> = {
   "2025-03-12": 800,
 };
 
-async function call(server: TestServer, account: Account, method: string, path: string, json?: unknown) {
-  const response = await fetch(`${apiUrl(server)}${path}`, {
-    method,
-    headers: { Authorization: `Bearer ${account.token}`, ...(json === undefined ? {} : { "Content-Type": "application/json" }) },
-    body: json === undefined ? undefined : JSON.stringify(json),
-  });
-  expect(response.ok, `${method} ${path}`).toBe(true);
-  return (await response.json()) as Record<string, unknown>;
-}
-
 /** A diary of six days, and the device days a phone would upload: 8 000 steps, none, 10 000. */
 async function fillWeek(server: TestServer): Promise<Account> {
   const account = await newAccount(server, { profile_complete: true, timezone: "Europe/Moscow" });
@@ -45,7 +35,7 @@ async function fillWeek(server: TestServer): Promise<Account> {
     account_id: account.id,
     entries: Object.entries(CALORIES).map(([date, calories]) => ({ date, time: "13:00", title: "Обед", calories, meal_slot: "lunch" })),
   });
-  const connection = (await call(server, account, "PUT", "/v1/health/connection", {
+  const connection = (await api(server, account.token, "PUT", "/v1/health/connection", {
     installation_id: "phone-1",
     permissions: ["Steps"],
     workout_origin: null,
@@ -58,7 +48,7 @@ async function fillWeek(server: TestServer): Promise<Account> {
     exercise_minutes: null,
     origins: ["com.google.android.apps.fitness"],
   });
-  await call(server, account, "POST", "/v1/health/sync", {
+  await api(server, account.token, "POST", "/v1/health/sync", {
     connection_id: connection.connection_id,
     generation: connection.generation,
     timezone: connection.timezone,

@@ -4,15 +4,11 @@ import { performance } from "node:perf_hooks";
 
 import { filterFavorites, readFavoriteList } from "../src/diary/favorites/favoriteRecords";
 import { favoriteDropIndex, favoriteScrollStep } from "../src/diary/favorites/orderMath";
+import { median } from "./benchTiming";
 
 const ROWS = 500;
 const FAVORITES = 1_000;
 const RUNS = 2_000;
-
-function median(times: number[]): number {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 function measure(run: (i: number) => unknown): number {
   const times: number[] = [];

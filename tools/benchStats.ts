@@ -14,17 +14,13 @@ import {
   weightPoints,
   type DaySeries,
 } from "../src/diary/statistics";
+import { median } from "./benchTiming";
 
 const DAYS = 365;
 const PER_DAY = 10;
 const REQUESTS = 20;
 const RUNS = 500;
 const TODAY = "2025-03-12";
-
-function median(times: number[]): number {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 function dateBefore(days: number): string {
   return new Date(Date.parse(`${TODAY}T12:00:00Z`) - days * 86_400_000).toISOString().slice(0, 10);

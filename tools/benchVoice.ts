@@ -1,7 +1,6 @@
 // Benchmarks (not tests) of voice control: building the recogniser's phrase list and parsing heard phrases.
-import { performance } from "node:perf_hooks";
-
 import { parseVoiceCommand, recognitionGrammar } from "../src/workouts/voice/voiceCommands";
+import { medianTime } from "./benchTiming";
 
 const RUNS = 20;
 const PARSES = 10_000;
@@ -18,23 +17,12 @@ const PHRASES = [
   "возобновим тренировку",
 ];
 
-function median(work: () => void): number {
-  const samples: number[] = [];
-  for (let i = 0; i < RUNS; i += 1) {
-    const started = performance.now();
-    work();
-    samples.push(performance.now() - started);
-  }
-  samples.sort((a, b) => a - b);
-  return samples[Math.floor(RUNS / 2)];
-}
-
 export function benchVoice(): void {
-  const grammar = median(() => {
+  const grammar = medianTime(RUNS, () => {
     recognitionGrammar();
   });
   console.log(`voice phrase list of 3 572 phrases (median of ${RUNS}): ${grammar.toFixed(2)} ms`);
-  const parses = median(() => {
+  const parses = medianTime(RUNS, () => {
     for (let i = 0; i < PARSES; i += 1) parseVoiceCommand(PHRASES[i % PHRASES.length]);
   });
   console.log(`${PARSES} voice phrases parsed, mixed forms (median of ${RUNS}): ${parses.toFixed(1)} ms`);

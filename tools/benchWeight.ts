@@ -1,8 +1,7 @@
 // Benchmark (not a test) of the weight chart: its geometry over a long weigh-in history, as each redraw computes it.
-import { performance } from "node:perf_hooks";
-
 import type { WeightMeasurement } from "../src/progress/progressRecords";
 import { weightChartGeometry } from "../src/progress/weightChart";
+import { medianTime } from "./benchTiming";
 
 const WEIGH_INS = 5_000;
 const RUNS = 200;
@@ -20,15 +19,11 @@ const history: WeightMeasurement[] = Array.from({ length: WEIGH_INS }, (_, i) =>
   };
 });
 
-const times: number[] = [];
 let points = 0;
-for (let run = 0; run < RUNS; run += 1) {
-  const started = performance.now();
+const time = medianTime(RUNS, () => {
   points += weightChartGeometry(history, 360, 72).coordinates.length;
-  times.push(performance.now() - started);
-}
-times.sort((a, b) => a - b);
+});
 console.log(
-  `weight chart geometry over ${WEIGH_INS} weigh-ins (median of ${RUNS}): ${times[Math.floor(RUNS / 2)].toFixed(3)} ms` +
+  `weight chart geometry over ${WEIGH_INS} weigh-ins (median of ${RUNS}): ${time.toFixed(3)} ms` +
     ` (${points / RUNS} points drawn)`,
 );

@@ -7,6 +7,7 @@ import { buildCatalogue } from "../src/workouts/engine/catalogueBuilder";
 import { courseWorkout } from "../src/workouts/engine/courses";
 import { HOME_COURSE_ID, INITIAL_WORKOUT_SNAPSHOT, persistedState } from "../src/workouts/engine/model";
 import { WorkoutStore } from "../src/workouts/store/workoutStore";
+import { median } from "./benchTiming";
 
 const TICKS = 4_000;
 const STEP_MS = 250;
@@ -55,9 +56,7 @@ export async function benchWorkoutAudio(): Promise<void> {
     if (draft?.guided && !draft.guided.speech_done && controller.requestKey) void store.completeSpeech(controller.requestKey);
     if (!store.getSnapshot().draft) await store.start(guided.id);
   }
-  samples.sort((a, b) => a - b);
-  const median = samples[Math.floor(samples.length / 2)];
-  console.log(`workouts provider tick (store tick and audio update, guided draft, median of ${TICKS}): ${(median * 1000).toFixed(1)} µs`);
+  console.log(`workouts provider tick (store tick and audio update, guided draft, median of ${TICKS}): ${(median(samples) * 1000).toFixed(1)} µs`);
   controller.dispose();
   await store.close();
 }

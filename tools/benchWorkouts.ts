@@ -1,7 +1,5 @@
 // Benchmarks (not tests) of the workout rules and store: engine ticks of a guided session, the course facts of the
 // built catalogue, and the store's start-up and tick over a large stored history, all in memory.
-import { performance } from "node:perf_hooks";
-
 import { courseState, courseSummary, courseWorkout } from "../src/workouts/engine/courses";
 import {
   DEFAULT_WORKOUT_SETTINGS,
@@ -14,24 +12,12 @@ import {
 import { createDraft, tick } from "../src/workouts/engine/session";
 import { buildCatalogue } from "../src/workouts/engine/catalogueBuilder";
 import { WorkoutStore } from "../src/workouts/store/workoutStore";
+import { medianTimeAsync as time } from "./benchTiming";
 
 const TICKS = 10_000;
 const RECORDS = 500;
 const RUNS = 20;
 const STEP_MS = 250;
-
-function time(runs: number, work: () => void | Promise<void>): Promise<number> {
-  return (async () => {
-    const samples: number[] = [];
-    for (let i = 0; i < runs; i += 1) {
-      const started = performance.now();
-      await work();
-      samples.push(performance.now() - started);
-    }
-    samples.sort((a, b) => a - b);
-    return samples[Math.floor(runs / 2)];
-  })();
-}
 
 function records(workoutId: string): WorkoutSessionRecord[] {
   return Array.from({ length: RECORDS }, (_, i) => {

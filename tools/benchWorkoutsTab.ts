@@ -1,10 +1,9 @@
 // Benchmark (not a test): what the workouts tab derives from a snapshot, over the built catalogue and a long history.
-import { performance } from "node:perf_hooks";
-
 import { deriveTab } from "../src/workouts/browse/tabData";
 import { buildCatalogue } from "../src/workouts/engine/catalogueBuilder";
 import { catalogueCourses, courseSummary } from "../src/workouts/engine/courses";
 import { INITIAL_WORKOUT_SNAPSHOT, type WorkoutSessionRecord } from "../src/workouts/engine/model";
+import { medianTime } from "./benchTiming";
 
 const RECORDS = 500;
 const RUNS = 200;
@@ -22,27 +21,18 @@ export function benchWorkoutsTab(): void {
       payload: { workout_id: workoutId, catalogue_version: catalogue.version, started_at: at, ended_at: at, timezone: "Europe/Moscow", auto_log: false, status, steps },
     };
   });
-  const samples: number[] = [];
   let courses = 0;
-  for (let i = 0; i < RUNS; i += 1) {
-    const started = performance.now();
+  const median = medianTime(RUNS, (i) => {
     // A fresh records array each run, as every store change gives one.
     courses = deriveTab({ catalogue, profile_sex: i % 2 ? "male" : "female", records: [...records] }).courses.length;
-    samples.push(performance.now() - started);
-  }
-  samples.sort((a, b) => a - b);
-  const median = samples[Math.floor(RUNS / 2)];
+  });
   console.log(`workouts tab derivation, ${courses} courses and ${RECORDS} records (median of ${RUNS}): ${(median * 1000).toFixed(0)} µs`);
 
   // What the course cards work out once per change of the course data (not per tick of a running session).
   const snapshot = { ...INITIAL_WORKOUT_SNAPSHOT, catalogue, records };
   const ids = catalogueCourses(catalogue, "female").map((course) => course.id);
-  const summaries: number[] = [];
-  for (let i = 0; i < RUNS; i += 1) {
-    const started = performance.now();
+  const summaries = medianTime(RUNS, () => {
     for (const id of ids) courseSummary(snapshot, id);
-    summaries.push(performance.now() - started);
-  }
-  summaries.sort((a, b) => a - b);
-  console.log(`course card summaries, ${ids.length} courses (median of ${RUNS}): ${(summaries[Math.floor(RUNS / 2)] * 1000).toFixed(0)} µs`);
+  });
+  console.log(`course card summaries, ${ids.length} courses (median of ${RUNS}): ${(summaries * 1000).toFixed(0)} µs`);
 }
