@@ -53,7 +53,6 @@ jest.mock("react-native/Libraries/Lists/FlatList", () => {
   });
   return { __esModule: true, default: Counted };
 });
-jest.mock("@/account/AccountMenu", () => ({ AccountMenu: () => null }));
 const mockSession = { token: "token-1", signOut: jest.fn(() => Promise.resolve()) };
 jest.mock("@/core/session", () => ({
   useAuth: () => ({ ready: true, token: mockSession.token, signIn: jest.fn(), signOut: mockSession.signOut }),

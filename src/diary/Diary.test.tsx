@@ -19,7 +19,6 @@ jest.mock("expo-router", () => {
     },
   };
 });
-jest.mock("@/account/AccountMenu", () => ({ AccountMenu: () => null }));
 jest.mock("@/core/session", () => ({
   useAuth: () => ({ ready: true, token: "token-a", signIn: jest.fn(), signOut: jest.fn(() => Promise.resolve()) }),
 }));

@@ -20,7 +20,6 @@ jest.mock("expo-router", () => {
     useFocusEffect: (effect: () => void | (() => void)) => useEffect(effect, [effect]),
   };
 });
-jest.mock("@/account/AccountMenu", () => ({ AccountMenu: () => null }));
 const mockSession = { token: "token-a", signOut: jest.fn(() => Promise.resolve()) };
 jest.mock("@/core/session", () => ({
   useAuth: () => ({ ready: true, token: mockSession.token, signIn: jest.fn(), signOut: mockSession.signOut }),

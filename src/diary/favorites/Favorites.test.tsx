@@ -33,7 +33,6 @@ jest.mock("expo-router", () => {
     },
   };
 });
-jest.mock("@/account/AccountMenu", () => ({ AccountMenu: () => null }));
 const mockSignOut = jest.fn(() => Promise.resolve());
 jest.mock("@/core/session", () => ({
   useAuth: () => ({ ready: true, token: "token-a", signIn: jest.fn(), signOut: mockSignOut }),

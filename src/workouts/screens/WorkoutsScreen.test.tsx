@@ -15,7 +15,6 @@ import { WorkoutsScreen } from "./WorkoutsScreen";
 jest.mock("expo-router", () => require("@/workouts/browse/testing/screenFakes"));
 jest.mock("@/workouts/store/WorkoutsProvider", () => require("@/workouts/browse/testing/screenFakes"));
 jest.mock("@/platform/vectorAnimation", () => require("@/platform/testing/vectorAnimation"));
-jest.mock("@/account/AccountMenu", () => ({ AccountMenu: () => null }));
 
 const input = (status: "completed" | "interrupted", seconds: number): SessionInput => ({
   workout_id: "w",
