@@ -1,5 +1,6 @@
 import type { HealthConnectRecord } from "../platform/healthConnect.types";
 import { shiftDay } from "../ui/format";
+import { dateInZone } from "../ui/zoneDate";
 
 import type { HealthDay, HealthInterval, HealthRecord } from "./records";
 
@@ -33,44 +34,18 @@ export function sourceName(packageName: string): string {
 
 const TITLE_LIMIT = 255;
 const MAX_DATES = 366;
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-function formatter(timeZone: string): Intl.DateTimeFormat {
-  let format = formatters.get(timeZone);
-  if (!format) {
-    format = new Intl.DateTimeFormat("en-US", { timeZone, year: "numeric", month: "2-digit", day: "2-digit" });
-    formatters.set(timeZone, format);
-  }
-  return format;
-}
-
-function localDateAt(ms: number, timeZone: string): string {
-  const parts: Record<string, string> = {};
-  for (const part of formatter(timeZone).formatToParts(ms)) parts[part.type] = part.value;
-  return `${parts.year.padStart(4, "0")}-${parts.month}-${parts.day}`;
-}
 
 /** The calendar date of the instant in the IANA zone (YYYY-MM-DD). */
 export function localDate(instant: string, timeZone: string): string {
-  return localDateAt(Date.parse(instant), timeZone);
-}
-
-/** Whether the zone is one `Intl` knows (an unknown one makes every date computation throw). */
-export function isKnownZone(timeZone: string): boolean {
-  try {
-    formatter(timeZone);
-    return true;
-  } catch {
-    return false;
-  }
+  return dateInZone(Date.parse(instant), timeZone);
 }
 
 /** The dates the interval touches; an end exactly at midnight does not touch the next day. At most 366 dates. */
 export function intervalDates(interval: HealthInterval, timeZone: string): string[] {
   const start = Date.parse(interval.start_at);
   const end = interval.end_at === undefined ? Number.NaN : Date.parse(interval.end_at) - 1;
-  const first = localDateAt(start, timeZone);
-  const last = end > start ? localDateAt(end, timeZone) : first;
+  const first = dateInZone(start, timeZone);
+  const last = end > start ? dateInZone(end, timeZone) : first;
   const dates = [first];
   let date = first;
   while (date < last && dates.length < MAX_DATES) {

@@ -1,12 +1,12 @@
 import { MalformedAnswerError } from "../core/malformedAnswer";
 import { shiftDay } from "../ui/format";
+import { isKnownTimeZone } from "../ui/zoneDate";
 
 import {
   dateChunks,
   healthFields,
   indexRecord,
   intervalDates,
-  isKnownZone,
   localDate,
   normalizeRecord,
 } from "./normalize";
@@ -56,7 +56,7 @@ function isUsable(connection: HealthConnection): boolean {
     windows.length > 0 &&
     windows.every((window) => isCalendarDate(window.date) && isInstant(window.start_at) && isInstant(window.end_at)) &&
     timezone !== null &&
-    isKnownZone(timezone) &&
+    isKnownTimeZone(timezone) &&
     isCalendarDate(today) &&
     (historyStart === null || isCalendarDate(historyStart))
   );

@@ -20,6 +20,7 @@ import {
   restSeconds,
 } from "./rest";
 import { speechKey } from "./voiceLines";
+import { dateInZone } from "../../ui/zoneDate";
 
 // The session engine: pure functions from a draft and the two clocks to the next draft. A function that changes
 // nothing gives back the very same object, which the store reads as "nothing to publish or write".
@@ -375,18 +376,9 @@ export function clock(seconds: number): string {
   return `${Math.floor(total / 60)}:${rest < 10 ? "0" : ""}${rest}`;
 }
 
-const dateFormats = new Map<string, Intl.DateTimeFormat>();
-
 /** Calendar date of the instant in the IANA zone; throws for a zone the platform does not know. */
 export function sessionDate(instant: string, timeZone: string): string {
-  let format = dateFormats.get(timeZone);
-  if (!format) {
-    format = new Intl.DateTimeFormat("en-US", { timeZone, year: "numeric", month: "2-digit", day: "2-digit" });
-    dateFormats.set(timeZone, format);
-  }
-  const parts = format.formatToParts(new Date(instant));
-  const part = (type: string) => parts.find((item) => item.type === type)?.value ?? "";
-  return `${part("year").padStart(4, "0")}-${part("month")}-${part("day")}`;
+  return dateInZone(Date.parse(instant), timeZone);
 }
 
 /** Milliseconds of the monotonic clock. */

@@ -1,5 +1,6 @@
 import { isRecord } from "../../core/isRecord";
 import { MalformedAnswerError } from "../../core/malformedAnswer";
+import { isKnownTimeZone } from "../../ui/zoneDate";
 
 import {
   ACTIVITY_LEVELS,
@@ -32,13 +33,7 @@ export function isEffort(value: unknown): value is Effort {
 
 /** A zone this platform can compute dates in. */
 export function knownTimeZone(zone: unknown): zone is string {
-  if (!isText(zone) || zone.length === 0) return false;
-  try {
-    new Intl.DateTimeFormat("en-US", { timeZone: zone });
-    return true;
-  } catch {
-    return false;
-  }
+  return isText(zone) && zone.length > 0 && isKnownTimeZone(zone);
 }
 
 function isCompletion(value: unknown): value is CourseCompletion {
