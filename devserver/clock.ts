@@ -78,3 +78,27 @@ export function isCalendarDate(value: string): boolean {
   const date = new Date(Date.UTC(y, m - 1, d, 12));
   return date.toISOString().slice(0, 10) === value;
 }
+
+const INSTANT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,9}))?(?:Z|([+-])(\d{2}):(\d{2}))$/;
+const FIRST_YEAR = 1970;
+const LAST_YEAR = 2200;
+
+/**
+ * An ISO 8601 instant (`YYYY-MM-DDTHH:MM:SS`, optional fractions, `Z` or `±HH:MM`) of a real day in the years
+ * 1970–2200, written in UTC with milliseconds and `Z` (so stored instants sort as text); null for anything else.
+ */
+export function readInstant(value: unknown): string | null {
+  if (typeof value !== "string") return null;
+  const match = INSTANT.exec(value);
+  if (!match) return null;
+  const [year, month, day, hour, minute, second] = match.slice(1, 7).map(Number);
+  if (year < FIRST_YEAR || year > LAST_YEAR || hour > 23 || minute > 59 || second > 59) return null;
+  if (!isCalendarDate(value.slice(0, 10))) return null;
+  const [sign, offsetHours, offsetMinutes] = [match[8], Number(match[9]), Number(match[10])];
+  if (sign !== undefined && (offsetHours > 23 || offsetMinutes > 59)) return null;
+  const offset = sign === undefined ? 0 : (sign === "-" ? -1 : 1) * (offsetHours * 60 + offsetMinutes) * 60_000;
+  const millis = match[7] === undefined ? 0 : Number(match[7].slice(0, 3).padEnd(3, "0"));
+  const at = new Date(Date.UTC(year, month - 1, day, hour, minute, second, millis) - offset);
+  const utcYear = at.getUTCFullYear();
+  return utcYear < FIRST_YEAR || utcYear > LAST_YEAR ? null : at.toISOString();
+}

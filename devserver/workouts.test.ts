@@ -4,6 +4,7 @@ import { registerAccountRoutes } from "./account";
 import { createAccount, tokenFor } from "./context";
 import { registerProgressRoutes } from "./progress";
 import { bareServer, testServer, type TestServer } from "./testing";
+import type { Json } from "./http";
 import { registerWorkoutRoutes } from "./workouts";
 import { supportedCatalogue } from "../src/workouts/engine/catalogue";
 import type { CatalogueWorkout, CourseCompletion, ServerSession, WorkoutCatalogue } from "../src/workouts/engine/model";
@@ -67,16 +68,73 @@ describe("workout catalogue and settings", () => {
     const { token } = await server.account();
     const first = await server.call("GET", "/api/v1/settings/workouts", { token });
     assert.deepEqual(first.body, { auto_log: false, sound: true, voice_control_enabled: false, activity_level: "medium" });
-    await server.call("PUT", "/api/v1/settings/workouts", { token, json: { auto_log: true, extra: { a: 1 } } });
+    await server.call("PUT", "/api/v1/settings/workouts", { token, json: { auto_log: true } });
     await server.call("PUT", "/api/v1/settings/workouts", { token, json: { sound: false } });
     const read = (await server.call("GET", "/api/v1/settings/workouts", { token })).body as Record<string, unknown>;
-    assert.deepEqual([read.auto_log, read.sound, read.extra], [true, false, { a: 1 }]);
+    assert.deepEqual([read.auto_log, read.sound], [true, false]);
     for (const json of [{ sound: "yes" }, { activity_level: "max" }, { full_body_player: [] }, []]) {
       const refused = await server.call("PUT", "/api/v1/settings/workouts", { token, json });
       assert.equal(refused.status, 400, JSON.stringify(json));
       assert.match(String((refused.body as { detail: string }).detail), /[а-я]/);
     }
   });
+});
+
+describe("what the workout settings keep", () => {
+  let deep: Record<string, unknown> = { level: "light", stage: 0 };
+  for (let depth = 0; depth < 2000; depth += 1) deep = { inner: deep };
+
+  it("takes only the settings' own fields, the player preferences as they are and course loads entry by entry", async () => {
+    const { token } = await server.account();
+    const player = { voice_volume: 7, cue_style: ["anything"], later: { kept: true } };
+    const saved = await server.call("PUT", "/api/v1/settings/workouts", {
+      token,
+      json: {
+        auto_log: true,
+        sound: true,
+        voice_control_enabled: true,
+        activity_level: "light",
+        full_body_player: player,
+        course_loads: { "full_body_home_28_v2:female": { level: "intense", stage: -2, note: "x" }, "weight_loss_v1:male": { level: "light", stage: 2 } },
+        extra: { a: 1 },
+        nested: deep,
+      },
+    });
+    const expected = {
+      auto_log: true,
+      sound: true,
+      voice_control_enabled: true,
+      activity_level: "light",
+      full_body_player: player,
+      course_loads: { "full_body_home_28_v2:female": { level: "intense", stage: -2 }, "weight_loss_v1:male": { level: "light", stage: 2 } },
+    };
+    // Compared as text: a failing comparison of a 2 000-deep object would overflow the reporter's stack.
+    assert.equal(saved.status, 200);
+    assert.equal(JSON.stringify(saved.body), JSON.stringify(expected));
+    assert.equal(JSON.stringify((await server.call("GET", "/api/v1/settings/workouts", { token })).body), JSON.stringify(expected));
+  });
+
+  const refused: [string, unknown][] = [
+    ["an unknown level", { "full_body_28_v1:female": { level: "max", stage: 0 } }],
+    ["a stage past 2", { "full_body_28_v1:female": { level: "light", stage: 3 } }],
+    ["a stage below −2", { "full_body_28_v1:female": { level: "light", stage: -3 } }],
+    ["a fractional stage", { "full_body_28_v1:female": { level: "light", stage: 0.5 } }],
+    ["a load that is text", { "full_body_28_v1:female": "light" }],
+    ["a load without its stage", { "full_body_28_v1:female": { level: "light" } }],
+    ["a 2 000-deep object", { "full_body_28_v1:female": deep }],
+  ];
+  for (const [label, loads] of refused) {
+    it(`refuses a course load with ${label} and keeps the stored loads`, async () => {
+      const { token } = await server.account();
+      const kept = { "full_body_28_v1:male": { level: "medium", stage: 1 } };
+      await server.call("PUT", "/api/v1/settings/workouts", { token, json: { course_loads: kept } });
+      const answer = await server.call("PUT", "/api/v1/settings/workouts", { token, json: { course_loads: loads } });
+      assert.equal(answer.status, 400);
+      assert.match(String((answer.body as { detail: unknown }).detail), /[а-яё]/i);
+      const stored = ((await server.call("GET", "/api/v1/settings/workouts", { token })).body as Json).course_loads;
+      assert.equal(JSON.stringify(stored), JSON.stringify(kept));
+    });
+  }
 });
 
 describe("workout sessions", () => {
@@ -132,12 +190,114 @@ describe("workout sessions", () => {
     const { id } = await dayWorkout(token, 1);
     for (let index = 0; index < 21; index += 1) {
       const started = new Date(Date.UTC(2026, 0, 1 + index)).toISOString();
-      await server.call("PUT", `/api/v1/workouts/sessions/h-${index}`, { token, json: session(id, { started_at: started, ended_at: started }) });
+      const ended = new Date(Date.UTC(2026, 0, 1 + index, 0, 20)).toISOString();
+      await server.call("PUT", `/api/v1/workouts/sessions/h-${index}`, { token, json: session(id, { started_at: started, ended_at: ended }) });
     }
     const first = (await server.call("GET", "/api/v1/workouts/history", { token })).body as { items: ServerSession[]; next_offset: number | null };
     assert.deepEqual([first.items.length, first.items[0].id, first.next_offset], [20, "h-20", 20]);
     const second = (await server.call("GET", "/api/v1/workouts/history?offset=20", { token })).body as { items: ServerSession[]; next_offset: number | null };
     assert.deepEqual([second.items.map((item) => item.id), second.next_offset], [["h-0"], null]);
+  });
+});
+
+describe("what a session upload may claim", () => {
+  const seconds = (active: number, rest = 0) => ({ active_seconds: active, rest_seconds: rest, completed: true });
+  // The session runs 20 minutes (1 200 s); the engine counts monotonic time, so 60 s beyond it still pass.
+  const cases: [string, Record<string, unknown>, number][] = [
+    ["a catalogue version below any", { catalogue_version: -5 }, 422],
+    ["a catalogue version the stand-in never built", { catalogue_version: 7 }, 422],
+    ["an enormous catalogue version", { catalogue_version: 1e308 }, 422],
+    ["a step of no workout", { steps: [{ step_id: "s99", ...seconds(60) }] }, 422],
+    ["a 100 000-character step id", { steps: [{ step_id: "s".repeat(100_000), ...seconds(60) }] }, 422],
+    ["a step twice", { steps: [{ step_id: "s1", ...seconds(60) }, { step_id: "s1", ...seconds(60) }] }, 422],
+    ["every step a whole day long", { steps: ["s1", "s2", "s3", "s4", "s5", "s6", "s7"].map((step_id) => ({ step_id, ...seconds(86_400) })) }, 422],
+    ["rest past the session's end and its margin", { steps: [{ step_id: "s1", ...seconds(600, 661) }] }, 422],
+    ["rest up to the margin", { steps: [{ step_id: "s1", ...seconds(600, 660) }] }, 200],
+    ["a few of the workout's steps", { status: "interrupted", steps: [{ step_id: "s2", ...seconds(40, 15) }, { step_id: "s1", ...seconds(60) }] }, 200],
+  ];
+
+  it("refuses with a Russian 422 what the catalogue version it names cannot hold, and takes the rest", async () => {
+    const { token } = await server.account();
+    const { id } = await dayWorkout(token, 1);
+    for (const [index, [label, patch, status]] of cases.entries()) {
+      const answer = await server.call("PUT", `/api/v1/workouts/sessions/claim-${index}`, { token, json: session(id, patch) });
+      assert.equal(answer.status, status, label);
+      if (status === 422) assert.match(String((answer.body as { detail: unknown }).detail), /[а-яё]/i, label);
+    }
+    const history = (await server.call("GET", "/api/v1/workouts/history", { token })).body as { items: ServerSession[] };
+    assert.deepEqual(history.items.map((item) => item.id).sort(), ["claim-8", "claim-9"]);
+  });
+
+  it("takes a session of the catalogue version it names, also after the served catalogue changed", async () => {
+    const { token } = await server.account();
+    const { id } = await dayWorkout(token, 1);
+    try {
+      await server.hook("workouts", { catalogue_version: 2 });
+      const course = await server.call("PUT", "/api/v1/workouts/sessions/before-switch", { token, json: session(id) });
+      assert.equal(course.status, 200);
+      assert.equal((course.body as ServerSession).steps[0].exercise_title !== null, true);
+      await server.hook("workouts", { catalogue_version: 10 });
+      const old = await server.call("PUT", "/api/v1/workouts/sessions/old-single", { token, json: session("body_short", { catalogue_version: 2 }) });
+      assert.equal(old.status, 200);
+      // The course workout's step ids are not the old single workout's steps.
+      const mixed = await server.call("PUT", "/api/v1/workouts/sessions/mixed", { token, json: session(id, { catalogue_version: 2 }) });
+      assert.equal(mixed.status, 422);
+    } finally {
+      await server.hook("workouts", { catalogue_version: 10 });
+    }
+  });
+});
+
+describe("instants of the workout calls", () => {
+  const unreadable = ["2025-02-30T10:00:00Z", "1", "March 7", "0000-01-01T00:00:00Z", "+275760-09-13T00:00:00Z", "2026-03-01T21:30:00", 1_772_400_600_000];
+
+  it("refuses an instant that is no ISO 8601 time of a real day with a 400", async () => {
+    const { token } = await server.account();
+    const { id } = await dayWorkout(token, 1);
+    for (const [index, value] of unreadable.entries()) {
+      for (const field of ["started_at", "ended_at"]) {
+        const answer = await server.call("PUT", `/api/v1/workouts/sessions/when-${index}-${field.slice(0, 1)}`, { token, json: session(id, { [field]: value }) });
+        assert.equal(answer.status, 400, `${field} ${String(value)}`);
+        assert.match(String((answer.body as { detail: unknown }).detail), /ISO 8601/);
+      }
+      const day = await server.call("PUT", "/api/v1/workouts/course/days/2", {
+        token,
+        json: { course_id: "full_body_28_v1", completed_at: value, timezone: "UTC" },
+      });
+      assert.equal(day.status, 400, `completed_at ${String(value)}`);
+    }
+    assert.deepEqual(((await server.call("GET", "/api/v1/workouts/history", { token })).body as { items: unknown[] }).items, []);
+  });
+
+  it("keeps instants in UTC, so the history sorts by time whatever offset the phone wrote", async () => {
+    const { token } = await server.account();
+    const { id } = await dayWorkout(token, 1);
+    // 21:00 UTC written with a +03:00 offset; as text it would sort after the 21:30 UTC one.
+    const early = await server.call("PUT", "/api/v1/workouts/sessions/early", {
+      token,
+      json: session(id, { started_at: "2026-03-02T00:00:00+03:00", ended_at: "2026-03-02T00:20:00.250+03:00" }),
+    });
+    assert.deepEqual(
+      [(early.body as ServerSession).started_at, (early.body as ServerSession).ended_at, (early.body as ServerSession).local_date],
+      ["2026-03-01T21:00:00.000Z", "2026-03-01T21:20:00.250Z", "2026-03-02"],
+    );
+    await server.call("PUT", "/api/v1/workouts/sessions/late", { token, json: session(id, { started_at: "2026-03-01T21:30:00Z" }) });
+    const history = (await server.call("GET", "/api/v1/workouts/history", { token })).body as { items: ServerSession[] };
+    assert.deepEqual(history.items.map((item) => [item.id, item.started_at]), [
+      ["late", "2026-03-01T21:30:00.000Z"],
+      ["early", "2026-03-01T21:00:00.000Z"],
+    ]);
+    // The same session sent again, written the same way, is the same upload.
+    const again = await server.call("PUT", "/api/v1/workouts/sessions/early", {
+      token,
+      json: session(id, { started_at: "2026-03-02T00:00:00+03:00", ended_at: "2026-03-02T00:20:00.250+03:00" }),
+    });
+    assert.equal(again.status, 200);
+    const marked = await server.call("PUT", "/api/v1/workouts/course/days/2", {
+      token,
+      json: { course_id: "full_body_28_v1", completed_at: "2026-03-02T10:00:00+05:00", timezone: "UTC" },
+    });
+    assert.equal((marked.body as CourseCompletion[]).find((item) => item.day === 2)?.completed_at, "2026-03-02T05:00:00.000Z");
   });
 });
 

@@ -2,7 +2,7 @@
 // entries, effort ratings, course progress and the history. Test hooks switch the catalogue and fail calls.
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { deleteAccountRows, onAccountDeleted } from "./account";
-import { localDate } from "./clock";
+import { localDate, readInstant } from "./clock";
 import { type Account, type Context, namedAccount, signedIn } from "./context";
 import { fail, isTimeZone, type Json, objectBody, onlyKeys, positiveQuery, queryText } from "./http";
 import { activityFields, insertEntry } from "./operations";
@@ -23,9 +23,12 @@ const PAGE = 20;
 const LEVELS = ["light", "medium", "intense"];
 const EFFORTS = ["easy", "comfortable", "hard"];
 const LEGACY = "full_body_28_v1";
+const BUILT_VERSIONS = [2, 10, 11];
 /** Moderate home exercise, kcal per kg per hour. */
 const MET = 4.5;
 const SESSION_ID = /^[A-Za-z0-9-]{1,128}$/;
+/** The engine counts monotonic time and the instants are wall-clock: this much beyond the session's length passes. */
+const CLOCK_MARGIN_SECONDS = 60;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS workout_settings (account_id INTEGER PRIMARY KEY, value TEXT NOT NULL);
@@ -56,8 +59,56 @@ function knownZone(zone: unknown): zone is string {
 }
 
 function instant(value: unknown, label: string): string {
-  if (typeof value !== "string" || Number.isNaN(Date.parse(value))) fail(400, `Поле «${label}» должно быть моментом времени ISO 8601.`);
-  return value;
+  const read = readInstant(value);
+  if (read === null) fail(400, `Поле «${label}» должно быть моментом времени ISO 8601.`);
+  return read;
+}
+
+const isObject = (value: unknown): value is Json => value !== null && typeof value === "object" && !Array.isArray(value);
+
+const FLAGS = ["auto_log", "sound", "voice_control_enabled"] as const;
+const SETTINGS_FIELDS: readonly string[] = [...FLAGS, "activity_level", "full_body_player", "course_loads"];
+
+/** The settings' own fields of a stored object; keys that older writes let in are not echoed. */
+function ownSettings(value: Json): Json {
+  return Object.fromEntries(Object.entries(value).filter(([key]) => SETTINGS_FIELDS.includes(key)));
+}
+
+/** Each course load is a level and a stage −2…2; nothing else of an entry is kept. */
+function courseLoads(value: unknown): Json | null {
+  if (value === null) return null;
+  if (!isObject(value)) fail(400, "Поле «course_loads» должно быть объектом.");
+  const loads: Json = {};
+  for (const [key, load] of Object.entries(value)) {
+    const entry = isObject(load) ? load : {};
+    const stage = entry.stage;
+    if (!LEVELS.includes(entry.level as string) || typeof stage !== "number" || !Number.isInteger(stage) || Math.abs(stage) > 2) {
+      fail(400, `Нагрузка курса «${key.slice(0, 40)}»: уровень light, medium или intense и ступень от −2 до 2.`);
+    }
+    loads[key] = { level: entry.level, stage };
+  }
+  return loads;
+}
+
+/** The fields of the workout settings that a write names, checked; any other key is left out. */
+function settingsChange(body: Json): Json {
+  const change: Json = {};
+  for (const key of FLAGS) {
+    if (!(key in body)) continue;
+    if (typeof body[key] !== "boolean") fail(400, `Поле «${key}» должно быть true или false.`);
+    change[key] = body[key];
+  }
+  if ("activity_level" in body) {
+    if (!LEVELS.includes(body.activity_level as string)) fail(400, "Неизвестный уровень нагрузки.");
+    change.activity_level = body.activity_level;
+  }
+  // The player preferences are the app's to read: kept as they come.
+  if ("full_body_player" in body) {
+    if (body.full_body_player !== null && !isObject(body.full_body_player)) fail(400, "Поле «full_body_player» должно быть объектом.");
+    change.full_body_player = body.full_body_player;
+  }
+  if ("course_loads" in body) change.course_loads = courseLoads(body.course_loads);
+  return change;
 }
 
 function stepResults(value: unknown): StepResult[] {
@@ -107,27 +158,40 @@ export function registerWorkoutRoutes(app: FastifyInstance, ctx: Context, testHo
   let given: WorkoutCatalogue | null = null;
   const catalogues = new Map<number, WorkoutCatalogue>();
 
-  /** The catalogue now served; version 11 is the current one relabelled, for the app's refusal. */
-  function catalogue(): WorkoutCatalogue {
-    if (given) return given;
-    let built = catalogues.get(catalogueVersion);
-    if (!built) {
-      built =
-        catalogueVersion === 2
-          ? buildSingleWorkoutCatalogue()
-          : catalogueVersion === 11
-            ? { ...buildCatalogue(), version: 11 }
-            : buildCatalogue();
-      catalogues.set(catalogueVersion, built);
+  /** A catalogue version the stand-in builds; version 11 is the current one relabelled, for the app's refusal. */
+  function builtCatalogue(version: number): WorkoutCatalogue | undefined {
+    if (!BUILT_VERSIONS.includes(version)) return undefined;
+    let made = catalogues.get(version);
+    if (!made) {
+      made = version === 2 ? buildSingleWorkoutCatalogue() : version === 11 ? { ...buildCatalogue(), version: 11 } : buildCatalogue();
+      catalogues.set(version, made);
     }
-    return built;
+    return made;
   }
 
-  const workoutOf = (id: string): CatalogueWorkout | undefined => catalogue().workouts.find((item) => item.id === id);
+  /** The catalogue now served. */
+  function catalogue(): WorkoutCatalogue {
+    return given ?? (builtCatalogue(catalogueVersion) as WorkoutCatalogue);
+  }
+
+  /**
+   * The workout a session names, in the catalogue version it names: a session recorded before the served catalogue
+   * changed is still taken.
+   */
+  function sessionWorkout(input: SessionInput): { workout: CatalogueWorkout; from: WorkoutCatalogue } {
+    const versions = [given?.version === input.catalogue_version ? given : undefined, builtCatalogue(input.catalogue_version)];
+    const candidates = versions.filter((item): item is WorkoutCatalogue => item !== undefined);
+    if (candidates.length === 0) fail(422, "Такой версии каталога тренировок нет.");
+    for (const from of candidates) {
+      const workout = from.workouts.find((item) => item.id === input.workout_id);
+      if (workout) return { workout, from };
+    }
+    return fail(422, "Такой тренировки нет в каталоге.");
+  }
 
   function settingsOf(account: Account): Json {
     const row = ctx.db.prepare("SELECT value FROM workout_settings WHERE account_id = ?").get(account.id) as { value: string } | undefined;
-    const stored = row ? (JSON.parse(row.value) as Json) : {};
+    const stored = row ? ownSettings(JSON.parse(row.value) as Json) : {};
     return { auto_log: false, sound: true, voice_control_enabled: false, activity_level: "medium", ...stored };
   }
 
@@ -212,18 +276,8 @@ export function registerWorkoutRoutes(app: FastifyInstance, ctx: Context, testHo
 
   app.put("/api/v1/settings/workouts", async (request) => {
     const account = signedIn(ctx, request);
-    const body = objectBody(request.body);
-    for (const key of ["auto_log", "sound", "voice_control_enabled"]) {
-      if (key in body && typeof body[key] !== "boolean") fail(400, `Поле «${key}» должно быть true или false.`);
-    }
-    if ("activity_level" in body && !LEVELS.includes(body.activity_level as string)) fail(400, "Неизвестный уровень нагрузки.");
-    for (const key of ["full_body_player", "course_loads"]) {
-      const value = body[key];
-      if (value !== undefined && value !== null && (typeof value !== "object" || Array.isArray(value))) {
-        fail(400, `Поле «${key}» должно быть объектом.`);
-      }
-    }
-    const text = JSON.stringify({ ...settingsOf(account), ...body });
+    const change = settingsChange(objectBody(request.body));
+    const text = JSON.stringify({ ...settingsOf(account), ...change });
     if (text.length > 64 * 1024) fail(413, "Слишком большие настройки.");
     ctx.db
       .prepare("INSERT INTO workout_settings (account_id, value) VALUES (?, ?) ON CONFLICT(account_id) DO UPDATE SET value = excluded.value")
@@ -241,14 +295,20 @@ export function registerWorkoutRoutes(app: FastifyInstance, ctx: Context, testHo
       if (JSON.stringify(existing.input) !== JSON.stringify(input)) fail(409, "Тренировка с этим номером уже сохранена с другими данными.");
       return withCourse(account, existing.session);
     }
-    const workout = workoutOf(input.workout_id);
-    if (!workout) fail(422, "Такой тренировки нет в каталоге.");
-    const titles = new Map(catalogue().exercises.map((exercise) => [exercise.id, exercise.title]));
+    const { workout, from } = sessionWorkout(input);
+    const titles = new Map(from.exercises.map((exercise) => [exercise.id, exercise.title]));
+    const seen = new Set<string>();
     const steps = input.steps.map((result) => {
-      const exerciseId = workout.steps.find((step) => step.id === result.step_id)?.exercise_id ?? null;
-      return { ...result, exercise_id: exerciseId, exercise_title: exerciseId ? (titles.get(exerciseId) ?? null) : null };
+      const exerciseId = workout.steps.find((step) => step.id === result.step_id)?.exercise_id;
+      if (exerciseId === undefined) fail(422, "В тренировке нет такого упражнения.");
+      if (seen.has(result.step_id)) fail(422, "Упражнение указано в тренировке дважды.");
+      seen.add(result.step_id);
+      return { ...result, exercise_id: exerciseId, exercise_title: titles.get(exerciseId) ?? null };
     });
     const active = steps.reduce((sum, step) => sum + step.active_seconds, 0);
+    const rest = steps.reduce((sum, step) => sum + step.rest_seconds, 0);
+    const length = (Date.parse(input.ended_at) - Date.parse(input.started_at)) / 1000;
+    if (active + rest > length + CLOCK_MARGIN_SECONDS) fail(422, "Упражнения и отдых длятся дольше самой тренировки.");
     const weight = latestWeight(account);
     let session: ServerSession = {
       id,
@@ -260,7 +320,7 @@ export function registerWorkoutRoutes(app: FastifyInstance, ctx: Context, testHo
       local_date: localDate(Date.parse(input.started_at), input.timezone),
       steps,
       active_seconds: Math.round(active * 1000) / 1000,
-      rest_seconds: Math.round(steps.reduce((sum, step) => sum + step.rest_seconds, 0) * 1000) / 1000,
+      rest_seconds: Math.round(rest * 1000) / 1000,
       completed_steps: steps.filter((step) => step.completed).length,
       calories: weight === null ? null : Math.round((MET * weight * active) / 3600),
       needs_weight: weight === null,
