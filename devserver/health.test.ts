@@ -66,7 +66,7 @@ describe("health connection", () => {
       (range.body as Connection).windows.map((w) => w.date),
       ["2024-02-28", "2024-02-29", "2024-03-01"],
     );
-    for (const query of ["start=2024-02-30&end=2024-03-01", "start=2024-03-02&end=2024-03-01", "start=2024-01-01&end=2024-02-01", "start=2024-01-01"]) {
+    for (const query of ["start=2024-02-30&end=2024-03-01", "start=2024-03-02&end=2024-03-01", "start=2024-01-01&end=2024-02-01", "start=2024-01-01", "start=9999-12-31&end=9999-12-31", "start=9999-12-20&end=9999-12-31"]) {
       const refused = await server.call("GET", `/api/v1/health/connection?${query}`, { token });
       assert.equal(refused.status, 400, query);
       assert.equal(typeof (refused.body as { detail: unknown }).detail, "string");
@@ -121,7 +121,7 @@ describe("health uploads", () => {
     const day = (await server.call("GET", "/api/v1/today", { token })).body as { health: Record<string, unknown> };
     assert.deepEqual(day.health.days, [{ date: connection.today, steps: 5400, distance_m: null, active_kcal: null, exercise_minutes: 30 }]);
     assert.deepEqual(day.health.workouts, [
-      { id: "e1", title: "Бег", duration_minutes: 30, origin: "com.run", start_at: `${connection.today}T06:00:00Z` },
+      { id: "e1", title: "Бег", duration_minutes: 30, origin: "com.run", start_at: `${connection.today}T06:00:00.000Z` },
     ]);
     const sameDay = (await server.call("GET", `/api/v1/days/${connection.today}`, { token })).body as { health: unknown };
     assert.deepEqual(sameDay.health, day.health);
@@ -157,6 +157,78 @@ describe("health uploads", () => {
       const answer = await server.call("POST", "/api/v1/health/sync", { token, json: { ...base, ...fields } });
       assert.equal(answer.status, 400, JSON.stringify(fields));
     }
+  });
+});
+
+describe("the times of uploaded records", () => {
+  // 10:00 in Moscow.
+  const NOW = Date.parse("2025-03-12T07:00:00Z");
+  let fixed: TestServer;
+  before(async () => {
+    fixed = await testServer({ clock: () => NOW });
+  });
+  after(() => fixed.close());
+
+  type Summary = { current_weight_kg: number | null; weight_history: { id: string; recorded_at: string; weight_kg: number }[]; latest_measurement: { id: string } | null };
+  const weight = (id: string, start_at: string, weight_kg: number) => ({ external_id: id, origin: "com.scale", start_at, record_type: "Weight", weight_kg });
+  const workout = (id: string, start_at: string, end_at: string) => ({
+    external_id: id,
+    origin: "com.run",
+    start_at,
+    record_type: "ExerciseSession",
+    end_at,
+    duration_minutes: 30,
+  });
+
+  it("takes the batch, leaves out records whose time is no ISO 8601 instant it can read, and keeps the rest in UTC", async () => {
+    const { token } = await fixed.account({ timezone: "Europe/Moscow" });
+    const put = await fixed.call("PUT", "/api/v1/health/connection", {
+      token,
+      json: { installation_id: "p", permissions: ["ExerciseSession", "Weight"], workout_origin: "com.run" },
+    });
+    const connection = put.body as Connection;
+    const records = [
+      weight("today", "2025-03-12T09:30:00+03:00", 71.2),
+      weight("within-a-day", "2025-03-13T06:00:00Z", 71),
+      weight("next-year", "2030-01-01T08:00:00Z", 90),
+      weight("far", "+275760-09-13T00:00:00Z", 120),
+      weight("no-such-day", "2025-02-30T10:00:00Z", 65),
+      weight("words", "March 7", 66),
+      // Read from Health Connect by its range, so it may begin before the batch's first day.
+      workout("overlap", "2025-03-11T20:30:00Z", "2025-03-11T21:30:00Z"),
+      workout("no-end", "2025-03-12T06:00:00Z", "soon"),
+    ];
+    const sync = await fixed.call("POST", "/api/v1/health/sync", {
+      token,
+      json: { ...batch(connection, { types: ["ExerciseSession", "Weight"], records }), days: [] },
+    });
+    assert.equal(sync.status, 200, JSON.stringify(sync.body));
+
+    const summary = (await fixed.call("GET", "/api/v1/achievements", { token })).body as Summary;
+    assert.deepEqual(summary.weight_history.map((item) => [item.id, item.recorded_at]), [
+      ["hc:today", "2025-03-12T06:30:00.000Z"],
+      ["hc:within-a-day", "2025-03-13T06:00:00.000Z"],
+      ["hc:next-year", "2030-01-01T08:00:00.000Z"],
+    ]);
+    // The overlapping session is kept on its own day, the one before the batch's.
+    const day = (await fixed.call("GET", "/api/v1/days/2025-03-11", { token })).body as { health: { workouts: { id: string; start_at: string }[] } };
+    assert.deepEqual(day.health.workouts.map((item) => [item.id, item.start_at]), [["overlap", "2025-03-11T20:30:00.000Z"]]);
+  });
+
+  it("makes the newest weight up to a day ahead of the server's time the current one", async () => {
+    const { token } = await fixed.account({ timezone: "Europe/Moscow" });
+    const connection = (
+      await fixed.call("PUT", "/api/v1/health/connection", { token, json: { installation_id: "p", permissions: ["Weight"], workout_origin: null } })
+    ).body as Connection;
+    const send = (records: unknown[], base_revision: number) =>
+      fixed.call("POST", "/api/v1/health/sync", { token, json: { ...batch(connection, { types: ["Weight"], records, base_revision }), days: [] } });
+    assert.equal((await send([weight("now", "2025-03-12T06:00:00Z", 72), weight("later", "2030-01-01T08:00:00Z", 90)], connection.revision)).status, 200);
+    const first = (await fixed.call("GET", "/api/v1/achievements", { token })).body as Summary;
+    assert.deepEqual([first.current_weight_kg, first.latest_measurement?.id], [72, "hc:now"]);
+    // A weigh-in after the one dated in the future still changes the current weight.
+    assert.equal((await send([weight("next", "2025-03-13T06:59:00Z", 71.5)], connection.revision + 1)).status, 200);
+    const second = (await fixed.call("GET", "/api/v1/achievements", { token })).body as Summary;
+    assert.deepEqual([second.current_weight_kg, second.latest_measurement?.id], [71.5, "hc:next"]);
   });
 });
 

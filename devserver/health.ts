@@ -4,13 +4,14 @@ import type { FastifyInstance } from "fastify";
 import { randomBytes } from "node:crypto";
 import { deleteAccountRows, onAccountDeleted } from "./account";
 import { type Account, type Context, signedIn } from "./context";
-import { isCalendarDate, localDate, shiftDate, startOfLocalDate } from "./clock";
+import { isCalendarDate, localDate, readInstant, shiftDate, startOfLocalDate } from "./clock";
 import { fail, type Json, objectBody, queryText, requiredText } from "./http";
 import { today } from "./records";
 
 const TYPES = ["Steps", "Distance", "ActiveCaloriesBurned", "ExerciseSession", "Weight"] as const;
 const DEFAULT_DAYS = 30;
 const MAX_DAYS = 31;
+const LAST_DATE = "9999-12-31";
 const DAY_FIELDS = ["steps", "distance_m", "active_kcal", "exercise_minutes"] as const;
 const OTHER_PHONE = "Подключён другой телефон.";
 const STALE_BATCH = "Данные на сервере изменились. Повторите обновление.";
@@ -114,6 +115,8 @@ function rangeQuery(query: unknown): { start: string; end: string } | null {
   if (start === undefined || end === undefined) fail(400, "Укажите обе даты: start и end.");
   if (!isCalendarDate(start) || !isCalendarDate(end)) fail(400, "Некорректная дата в запросе.");
   if (start > end) fail(400, "Дата start позже даты end.");
+  // Its windows end on the next day, which has no date of four digits.
+  if (end === LAST_DATE) fail(400, `Период не может заканчиваться ${LAST_DATE}.`);
   if (daysBetween(start, end) + 1 > MAX_DAYS) fail(400, `Можно запросить не больше ${MAX_DAYS} дней.`);
   return { start, end };
 }
@@ -152,10 +155,6 @@ function typeList(value: unknown, label: string): string[] {
   return [...seen];
 }
 
-function isInstant(value: unknown): value is string {
-  return typeof value === "string" && value.length <= 64 && !Number.isNaN(Date.parse(value));
-}
-
 function metric(value: unknown, label: string): number | null {
   if (value === null) return null;
   if (typeof value !== "number" || !Number.isFinite(value) || value < 0) fail(400, `Некорректное значение «${label}».`);
@@ -177,21 +176,27 @@ function readDay(value: unknown, start: string, end: string): DayRow {
   return row;
 }
 
-function readRecord(value: unknown, types: readonly string[]): HealthRecordInput {
+/**
+ * A record of the batch with its times in UTC, or null when a time is no instant this server reads: Health Connect's
+ * data cannot be mended from the phone, and a refused batch would be sent again at every sync.
+ */
+function readRecord(value: unknown, types: readonly string[]): HealthRecordInput | null {
   if (value === null || typeof value !== "object" || Array.isArray(value)) fail(400, "Некорректная запись в пакете.");
   const record = value as Json;
   const type = record.record_type;
   if ((type !== "Weight" && type !== "ExerciseSession") || !types.includes(type)) fail(400, "Некорректный тип записи.");
   requiredText(record, "external_id", "external_id", 255);
   requiredText(record, "origin", "origin", 255);
-  if (!isInstant(record.start_at)) fail(400, "Некорректное время записи.");
+  if (typeof record.start_at !== "string") fail(400, "Некорректное время записи.");
+  const startAt = readInstant(record.start_at);
+  let endAt: string | null = null;
   if (type === "Weight") {
     const kg = record.weight_kg;
     if (typeof kg !== "number" || !Number.isFinite(kg) || kg <= 0 || kg > 1000) fail(400, "Некорректный вес.");
   } else {
-    if (!isInstant(record.end_at) || Date.parse(record.end_at) <= Date.parse(record.start_at)) {
-      fail(400, "Некорректное окончание тренировки.");
-    }
+    if (typeof record.end_at !== "string") fail(400, "Некорректное окончание тренировки.");
+    endAt = readInstant(record.end_at);
+    if (startAt !== null && endAt !== null && Date.parse(endAt) <= Date.parse(startAt)) fail(400, "Некорректное окончание тренировки.");
     metric(record.duration_minutes ?? null, "duration_minutes");
     if (record.title !== undefined && (typeof record.title !== "string" || record.title.length > 255)) {
       fail(400, "Некорректное название тренировки.");
@@ -200,7 +205,8 @@ function readRecord(value: unknown, types: readonly string[]): HealthRecordInput
       fail(400, "Некорректный вид тренировки.");
     }
   }
-  return record as HealthRecordInput;
+  if (startAt === null || (type === "ExerciseSession" && endAt === null)) return null;
+  return { ...record, start_at: startAt, ...(endAt === null ? {} : { end_at: endAt }) } as HealthRecordInput;
 }
 
 function readDeletion(value: unknown): { record_type: string; external_id: string } {
@@ -336,7 +342,7 @@ export function registerHealthRoutes(app: FastifyInstance, ctx: Context): void {
       fail(400, "Слишком большой пакет.");
     }
     const days = body.days.map((day) => readDay(day, start, end));
-    const records = body.records.map((record) => readRecord(record, types));
+    const records = body.records.map((record) => readRecord(record, types)).filter((record) => record !== null);
     const deleted = body.deleted.map(readDeletion);
     if (typeof body.reconcile !== "boolean") fail(400, "Поле «reconcile» должно быть true или false.");
     const reconcile = body.reconcile;

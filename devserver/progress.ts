@@ -504,9 +504,21 @@ export function weightHistory(ctx: Context, accountId: number): Measurement[] {
   return all.sort((a, b) => Date.parse(a.recorded_at) - Date.parse(b.recorded_at));
 }
 
-/** The user's weight as the summary tells it: the newest weigh-in, else the profile's. */
+/**
+ * The newest weigh-in up to a day after the server's time: a scale with its clock far ahead must not hold the
+ * current weight against every later weigh-in.
+ */
+function latestMeasurement(ctx: Context, weights: readonly Measurement[]): Measurement | null {
+  const until = ctx.now() + DAY_MS;
+  for (let index = weights.length - 1; index >= 0; index -= 1) {
+    if (Date.parse(weights[index].recorded_at) <= until) return weights[index];
+  }
+  return null;
+}
+
+/** The user's weight as the summary tells it: the latest weigh-in, else the profile's. */
 function summaryWeight(ctx: Context, account: Account, weights: readonly Measurement[]): number | null {
-  return weights.length > 0 ? weights[weights.length - 1].weight_kg : currentWeight(ctx, account);
+  return latestMeasurement(ctx, weights)?.weight_kg ?? currentWeight(ctx, account);
 }
 
 export function achievementsSummary(ctx: Context, account: Account) {
@@ -520,7 +532,7 @@ export function achievementsSummary(ctx: Context, account: Account) {
     current_weight_kg: current,
     goal: goal && current !== null ? goalRecord(goal, current) : null,
     weight_history: history,
-    latest_measurement: history.length > 0 ? history[history.length - 1] : null,
+    latest_measurement: latestMeasurement(ctx, history),
     reminder: reminderRecord(ctx, account),
     achievements: awards(ctx, account, history),
     goal_history: past.map((row) => ({

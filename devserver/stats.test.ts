@@ -136,7 +136,7 @@ describe("the statistics report", () => {
       { date: "2025-03-12", steps: 10000, distance_m: 5320, active_kcal: null, exercise_minutes: null },
     ]);
     assert.deepEqual(week.weight, [
-      { weight_kg: 70.4, local_date: "2025-03-11", recorded_at: "2025-03-11T05:00:00Z", source: "health_connect", origin: "com.example.scale" },
+      { weight_kg: 70.4, local_date: "2025-03-11", recorded_at: "2025-03-11T05:00:00.000Z", source: "health_connect", origin: "com.example.scale" },
     ]);
   });
 
