@@ -43,6 +43,18 @@ describe("weigh-ins", () => {
     assert.equal(profile.weight_kg, 72.5);
   });
 
+  it("refuses an operation id used for another weight with a Russian 409, keeping the first", async () => {
+    const { id, token } = await server.account();
+    const operation_id = randomUUID();
+    const first = await server.call("POST", "/api/v1/weight", { token, json: { weight_kg: 72.5, operation_id } });
+    const other = await server.call("POST", "/api/v1/weight", { token, json: { weight_kg: 73, operation_id } });
+    assert.equal(other.status, 409);
+    assert.match(detail(other.body), /[а-яё]/i);
+    assert.deepEqual((await weights(id)).map((row) => row.weight_kg), [72.5]);
+    const again = await server.call("POST", "/api/v1/weight", { token, json: { weight_kg: 72.5, operation_id } });
+    assert.deepEqual([again.status, again.body], [200, first.body]);
+  });
+
   it("keeps the operation ids of two accounts apart", async () => {
     const a = await server.account();
     const b = await server.account();
@@ -131,6 +143,20 @@ describe("the profile", () => {
     await server.call("PUT", "/api/v1/profile", { token, json: { target_weight_kg: 60 } });
     const answer = await server.call("PUT", "/api/v1/profile", { token, json: { target_weight_kg: 80 } });
     assert.deepEqual((answer.body as { weight_goal: unknown }).weight_goal, { target_weight_kg: 80, direction_label: "Набрать вес" });
+  });
+
+  it("keeps the active goal when a save sends its target again, as the questionnaire does", async () => {
+    const { token } = await server.account({ profile_complete: false });
+    const questionnaire = { height_cm: 170, age: 35, sex: "female", goal: "lose", activity_level: "light", daily_calorie_target: 1700, target_weight_kg: 70 };
+    await server.call("PUT", "/api/v1/profile", { token, json: { ...questionnaire, weight_kg: 80 } });
+    type Summary = { goal: { id: number; start_weight_kg: number; target_weight_kg: number } | null; goal_history: unknown[] };
+    const started = (await server.call("GET", "/api/v1/achievements", { token })).body as Summary;
+    await server.call("POST", "/api/v1/weight", { token, json: { weight_kg: 78, operation_id: randomUUID() } });
+    const saved = await server.call("PUT", "/api/v1/profile", { token, json: { ...questionnaire, weight_kg: 78 } });
+    assert.equal(saved.status, 200);
+    const kept = (await server.call("GET", "/api/v1/achievements", { token })).body as Summary;
+    assert.deepEqual([kept.goal?.id, kept.goal?.start_weight_kg, kept.goal?.target_weight_kg], [started.goal?.id, 80, 70]);
+    assert.deepEqual(kept.goal_history, []);
   });
 
   it("refuses bad fields with a Russian detail and changes nothing", async () => {

@@ -141,7 +141,7 @@ export function currentWeight(ctx: Context, account: Account): number | null {
 
 /**
  * Records one weigh-in for today and makes it the profile's weight. With an operation id already used by the
- * account, nothing new is stored and the earlier weigh-in is returned.
+ * account, nothing new is stored and the earlier weigh-in is returned; for another weight it is a conflict.
  */
 export function recordWeighIn(
   ctx: Context,
@@ -156,6 +156,7 @@ export function recordWeighIn(
       const earlier = ctx.db
         .prepare("SELECT * FROM weights WHERE account_id = ? AND operation_id = ?")
         .get(account.id, operationId) as WeightRow | undefined;
+      if (earlier && earlier.weight_kg !== weightKg) fail(409, "Взвешивание с этим номером уже сохранено с другим весом.");
       if (earlier) return earlier;
     }
     profileRow(ctx, account);
@@ -313,8 +314,10 @@ function saveProfile(ctx: Context, account: Account, change: ProfileChange): Acc
          activity_level = @activity_level WHERE account_id = @account_id`,
       )
       .run(next);
-    if (change.target_weight_kg !== undefined && next.weight_kg !== null) {
-      startWeightGoal(ctx, account, next.weight_kg, change.target_weight_kg);
+    // The same target as the active goal's keeps that goal, with its start, as the goal write does.
+    const target = change.target_weight_kg;
+    if (target !== undefined && next.weight_kg !== null && activeGoal(ctx, account.id)?.target_weight_kg !== target) {
+      startWeightGoal(ctx, account, next.weight_kg, target);
     }
     if (change.daily_calorie_target !== undefined) {
       ctx.db
