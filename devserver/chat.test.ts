@@ -383,3 +383,41 @@ describe("favourites and the weekly review", () => {
     assert.equal((await server.settle(token, (third.body as Op).id)).status, "failed");
   });
 });
+
+describe("the favourites' order", () => {
+  // A database of its own, so the favourites are 1, 2 and 3.
+  let own: TestServer;
+  before(async () => {
+    own = await testServer();
+  });
+  after(() => own.close());
+
+  const order = async (token: string) =>
+    ((await own.call("GET", "/api/v1/favorites", { token })).body as { favorites: { id: number }[] }).favorites.map((item) => item.id);
+
+  it("compares the lists id by id, takes only the account's own ids and keeps the order on a refusal", async () => {
+    const { token } = await own.account();
+    const stranger = await own.account();
+    for (const [who, text] of [[token, "гречка"], [token, "омлет"], [token, "творог"], [stranger.token, "кефир"]]) {
+      const sent = await own.call("POST", "/api/v1/operations", { token: who, form: chatForm(key(), { text }) });
+      const done = await own.settle(who, (sent.body as Op).id);
+      await own.call("POST", `/api/v1/entries/${String(done.entry_id)}/favorite`, { token: who });
+    }
+    assert.deepEqual(await order(token), [1, 2, 3]);
+    const cases: [string, unknown[], unknown[], number][] = [
+      ["an original list that only joins to the stored one", ["1,2", "3"], ["3", "1,2"], 409],
+      ["a new order that only joins to the stored ids", [1, 2, 3], ["3", "1,2"], 400],
+      ["another account's favourite", [1, 2, 3], [3, 2, 4], 400],
+      ["an id twice", [1, 2, 3], [3, 3, 1], 400],
+    ];
+    for (const [label, original_ids, favorite_ids, status] of cases) {
+      const answer = await own.call("PUT", "/api/v1/favorites/order", { token, json: { favorite_ids, original_ids } });
+      assert.equal(answer.status, status, label);
+      assert.match(String((answer.body as { detail: unknown }).detail), /[а-яё]/i, label);
+      assert.deepEqual(await order(token), [1, 2, 3], label);
+    }
+    const saved = await own.call("PUT", "/api/v1/favorites/order", { token, json: { favorite_ids: [3, "1", 2], original_ids: ["1", 2, 3] } });
+    assert.equal(saved.status, 200);
+    assert.deepEqual(await order(token), [3, 1, 2]);
+  });
+});

@@ -175,8 +175,10 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Context): void {
     const wanted = ids(body.favorite_ids, "favorite_ids");
     const original = ids(body.original_ids, "original_ids");
     const current = favoriteList(ctx, account).favorites.map((f) => String(f.id));
-    if (original.join(",") !== current.join(",")) fail(409, "Список избранного изменился. Обновите его.");
-    if ([...wanted].sort().join(",") !== [...current].sort().join(",")) fail(400, "Порядок должен содержать всё избранное.");
+    const same = (list: string[], other: string[]) => list.length === other.length && list.every((id, index) => id === other[index]);
+    if (!same(original, current)) fail(409, "Список избранного изменился. Обновите его.");
+    // Each of the account's favourites exactly once, and no other id.
+    if (!same([...wanted].sort(), [...current].sort())) fail(400, "Порядок должен содержать всё избранное.");
     const move = ctx.db.prepare("UPDATE favorites SET position = ? WHERE id = ? AND account_id = ?");
     ctx.db.transaction(() => wanted.forEach((id, position) => move.run(position, Number(id), account.id)))();
     return favoriteList(ctx, account);
