@@ -52,6 +52,26 @@ describe("the diary day and its test hook", () => {
     assert.equal(today.balance.streak, 2);
   });
 
+  it("tells on every day the user's current series, which ends today or yesterday", async () => {
+    const series: [string[], number][] = [
+      [["2025-03-10", "2025-03-11", "2025-03-12"], 3],
+      // Nothing yet today: the series of yesterday still stands.
+      [["2025-03-09", "2025-03-10", "2025-03-11"], 3],
+      [["2025-03-08", "2025-03-10"], 0],
+      // A day ahead, written by a hook, is no part of it.
+      [["2025-03-11", "2025-03-14"], 1],
+    ];
+    for (const [dates, streak] of series) {
+      const account = await server.account({ timezone: "Europe/Moscow" });
+      await server.hook("entries", { account_id: account.id, entries: dates.map((date) => ({ date })) });
+      const shown = [];
+      for (const path of ["today", "days/2025-03-01", "days/2025-03-11", "days/2025-03-14", "days/2025-04-01"]) {
+        shown.push((await day(account.token, path)).balance.streak);
+      }
+      assert.deepEqual(shown, [streak, streak, streak, streak, streak], dates.join(" "));
+    }
+  });
+
   for (const [name, entry] of [
     ["an impossible date", { date: "2025-02-30" }],
     ["a bad time", { date: "2025-03-11", time: "24:00" }],

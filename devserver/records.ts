@@ -195,7 +195,7 @@ export function nutrientTargets(target: number) {
   };
 }
 
-/** The diary day as the server sees it: entries, balance, targets and the streak up to that day. */
+/** The diary day as the server sees it: entries, balance, targets and the user's current streak. */
 export function diaryDay(ctx: Context, account: Account, date: string) {
   const rows = ctx.db
     .prepare("SELECT * FROM entries WHERE account_id = ? AND entry_date = ? ORDER BY id")
@@ -211,9 +211,11 @@ export function diaryDay(ctx: Context, account: Account, date: string) {
   const activityBonus = Math.round(sum(rows.filter((row) => row.entry_type === "activity"), (row) => row.calories));
   const consumed = Math.round(sum(meals, (row) => row.calories));
 
+  // The user's current series, the same whichever day is shown: it ends today, or yesterday while today is empty.
   const had = new Set(dates);
+  const now = today(ctx, account);
   let streak = 0;
-  let day = had.has(date) ? date : shiftDate(date, -1);
+  let day = had.has(now) ? now : shiftDate(now, -1);
   while (had.has(day)) {
     streak += 1;
     day = shiftDate(day, -1);
