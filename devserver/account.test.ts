@@ -47,6 +47,24 @@ describe("settings", () => {
   });
 });
 
+describe("push devices", () => {
+  const ready = async (token: string) =>
+    ((await server.call("GET", "/api/v1/settings/weigh-in-reminder", { token })).body as { delivery_ready: boolean }).delivery_ready;
+  const device = (token: string, path: string, push: string) => server.call("POST", `/api/v1/${path}`, { token, json: { token: push, platform: "android" } });
+
+  it("moves a push token to the account that registers it last", async () => {
+    const a = await server.account();
+    const b = await server.account();
+    assert.equal((await device(a.token, "devices", "phone-token")).status, 204);
+    assert.deepEqual([await ready(a.token), await ready(b.token)], [true, false]);
+    assert.equal((await device(b.token, "devices", "phone-token")).status, 204);
+    assert.deepEqual([await ready(a.token), await ready(b.token)], [false, true]);
+    // A's late sign-out unregisters a token that is no longer A's: B keeps it.
+    assert.equal((await device(a.token, "devices/unregister", "phone-token")).status, 204);
+    assert.equal(await ready(b.token), true);
+  });
+});
+
 describe("account deletion", () => {
   it("removes the account with its records; its token and password no longer work", async () => {
     const account = await server.account({ email: "vera@example.org", password: "password123" });

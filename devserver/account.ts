@@ -93,9 +93,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
   app.post("/api/v1/devices", async (request, reply) => {
     const account = signedIn(ctx, request);
     const device = deviceBody(objectBody(request.body));
-    ctx.db
-      .prepare("INSERT OR IGNORE INTO devices (account_id, token, platform) VALUES (?, ?, ?)")
-      .run(account.id, device.token, device.platform);
+    // A phone belongs to whoever signed in on it last: another account's reminders must not reach it.
+    ctx.db.transaction(() => {
+      ctx.db.prepare("DELETE FROM devices WHERE token = ? AND account_id != ?").run(device.token, account.id);
+      ctx.db
+        .prepare("INSERT OR IGNORE INTO devices (account_id, token, platform) VALUES (?, ?, ?)")
+        .run(account.id, device.token, device.platform);
+    })();
     return reply.code(204).send();
   });
 
