@@ -81,6 +81,20 @@ describe("account deletion", () => {
     assert.equal(login.status, 401);
   });
 
+  it("ends a password-reset code with the account, so it cannot set a new account's password", async () => {
+    const email = "reset-gone@example.org";
+    const first = await server.account({ email, password: "password123" });
+    assert.equal((await server.call("POST", "/api/v1/auth/email/forgot-password", { json: { email } })).status, 200);
+    const code = ((await server.hook(`last-code?email=${encodeURIComponent(email)}`)).body as { code: string }).code;
+    assert.equal((await server.call("DELETE", "/api/v1/account", { token: first.token })).status, 204);
+
+    await server.account({ email, password: "newowner-1" });
+    const reset = await server.call("POST", "/api/v1/auth/email/reset-password", { json: { email, code, password: "taken-over" } });
+    assert.equal(reset.status, 400);
+    const login = (password: string) => server.call("POST", "/api/v1/auth/email/login", { json: { email, password } });
+    assert.deepEqual([(await login("taken-over")).status, (await login("newowner-1")).status], [401, 200]);
+  });
+
   it("runs the cleanups other modules register, in the same transaction, for that account only", async () => {
     const { db, ctx, app } = bareServer();
     registerAccountRoutes(app, ctx);

@@ -138,6 +138,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
       deleteAccountRows(ctx, account.id, OWN_TABLES);
       for (const cleanup of cleanups.get(ctx) ?? []) cleanup(account.id);
       ctx.db.prepare("DELETE FROM telegram_attempts WHERE account_id = ?").run(account.id);
+      // A code mailed to this account must not set the password of a later account with the same address.
+      if (account.email !== null) ctx.db.prepare("DELETE FROM password_resets WHERE email = ?").run(account.email.toLowerCase());
       ctx.db.prepare("DELETE FROM accounts WHERE id = ?").run(account.id);
     })();
     await removeStoredFiles(ctx, files);
