@@ -171,7 +171,7 @@ describe("bad input", () => {
 
 /** One raw HTTP request, so that the Host header and oversized headers can be sent as a browser never would. */
 function rawRequest(url: string, options: { method?: string; headers?: Record<string, string>; body?: string } = {}) {
-  return new Promise<{ status: number; body: string }>((resolve, reject) => {
+  return new Promise<{ status: number; body: string; headers: Record<string, unknown> }>((resolve, reject) => {
     const target = new URL(url);
     const request = httpRequest(
       { host: target.hostname, port: target.port, path: target.pathname + target.search, method: options.method ?? "GET", headers: options.headers },
@@ -179,7 +179,7 @@ function rawRequest(url: string, options: { method?: string; headers?: Record<st
         let body = "";
         response.setEncoding("utf8");
         response.on("data", (chunk: string) => (body += chunk));
-        response.on("end", () => resolve({ status: response.statusCode ?? 0, body }));
+        response.on("end", () => resolve({ status: response.statusCode ?? 0, body, headers: response.headers }));
       },
     );
     request.on("error", reject);
@@ -220,6 +220,65 @@ describe("who may talk to the stand-in", () => {
       body: "{}",
     });
     assert.equal(created.status, 200);
+  });
+
+  it("lets a browser page read its answers only from the stand-in's own origin and the one origin a setting names", async () => {
+    const saved = process.env.KORVELO_DEV_ORIGIN;
+    process.env.KORVELO_DEV_ORIGIN = "http://localhost:8081";
+    const bundled = await testServer();
+    delete process.env.KORVELO_DEV_ORIGIN;
+    const plain = await testServer();
+    if (saved !== undefined) process.env.KORVELO_DEV_ORIGIN = saved;
+    try {
+      const allowed = async (url: string, origin: string) => {
+        const read = await rawRequest(`${url}/api/test/last-code?email=a%40b.cd`, { headers: { Origin: origin } });
+        const asked = await rawRequest(`${url}/api/v1/me`, {
+          method: "OPTIONS",
+          headers: { Origin: origin, "Access-Control-Request-Method": "GET", "Access-Control-Request-Headers": "authorization" },
+        });
+        const granted = [read.headers["access-control-allow-origin"], asked.headers["access-control-allow-origin"]];
+        assert.equal(granted[0], granted[1], origin);
+        return granted[0] === origin && asked.status === 204;
+      };
+      for (const [server, extra] of [[plain, "http://localhost:8081"], [bundled, "http://localhost:8081"]] as const) {
+        const port = new URL(server.url).port;
+        const cases: [string, boolean][] = [
+          [`http://127.0.0.1:${port}`, true],
+          [`http://localhost:${port}`, true],
+          [`http://[::1]:${port}`, true],
+          [extra, server === bundled],
+          ["http://localhost:8082", false],
+          [`http://127.0.0.1:${Number(port) + 1}`, false],
+          [`https://localhost:${port}`, false],
+          ["http://evil.example", false],
+          ["null", false],
+        ];
+        for (const [origin, expected] of cases) {
+          assert.equal(await allowed(server.url, origin), expected, `${origin} on the ${server === bundled ? "bundler's" : "plain"} server`);
+        }
+      }
+    } finally {
+      await bundled.close();
+      await plain.close();
+    }
+  });
+
+  it("refuses to start with an extra origin that is not one", async () => {
+    const saved = process.env.KORVELO_DEV_ORIGIN;
+    try {
+      for (const bad of ["localhost:8081", "http://localhost:8081/app", "ftp://localhost:8081", "*"]) {
+        process.env.KORVELO_DEV_ORIGIN = bad;
+        const started = await startDevServer({ quiet: true }).catch((error: unknown) => error);
+        if (!(started instanceof Error)) {
+          await (started as { close(): Promise<void> }).close();
+          assert.fail(`started with ${bad}`);
+        }
+        assert.match(started.message, /KORVELO_DEV_ORIGIN/, bad);
+      }
+    } finally {
+      if (saved === undefined) delete process.env.KORVELO_DEV_ORIGIN;
+      else process.env.KORVELO_DEV_ORIGIN = saved;
+    }
   });
 
   it("answers oversized headers with a Russian detail", async () => {

@@ -40,8 +40,6 @@ export type DevServerOptions = {
 
 export type DevServer = { url: string; close(): Promise<void> };
 
-const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/;
-
 const SECRET_FILE = "token-secret";
 
 /** A random secret made once and kept, readable by its owner only, in the data folder. */
@@ -76,6 +74,21 @@ function signingSecret(dataDir: string | null): Buffer {
 }
 
 const LOOPBACK_NAMES = new Set(["127.0.0.1", "localhost", "[::1]"]);
+
+/** The one page origin besides the stand-in's own that may read its answers: a bundler's dev server, when named. */
+function extraOrigin(): string | null {
+  const configured = process.env.KORVELO_DEV_ORIGIN;
+  if (configured === undefined || configured === "") return null;
+  let origin: string | null = null;
+  try {
+    const url = new URL(configured);
+    if ((url.protocol === "http:" || url.protocol === "https:") && url.origin === configured) origin = url.origin;
+  } catch {
+    // reported below
+  }
+  if (origin === null) throw new Error("KORVELO_DEV_ORIGIN must be one origin such as http://localhost:8081");
+  return origin;
+}
 
 /**
  * Only a request addressed to this server by a loopback name and its own port is answered: a page of another site
@@ -161,6 +174,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     mkdirSync(mediaDir, { recursive: true, mode: 0o700 });
   }
 
+  const extra = extraOrigin();
   const db = openDatabase(dbFile);
   const timers = new Set<NodeJS.Timeout>();
   let closed = false;
@@ -216,10 +230,14 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     }
   });
 
-  // The web build is served from this origin; other loopback origins (a bundler's dev server) may call the API too.
+  // The web build is served from this origin; only it and the named extra origin may read answers in a browser,
+  // so a page served on another local port cannot read the e-mailed codes through the test hooks.
   app.addHook("onRequest", async (request, reply) => {
     const origin = request.headers.origin;
-    if (!request.url.startsWith("/api/") || typeof origin !== "string" || !LOOPBACK_ORIGIN.test(origin)) return;
+    if (!request.url.startsWith("/api/") || typeof origin !== "string") return;
+    const { port } = app.server.address() as AddressInfo;
+    const own = [...LOOPBACK_NAMES].some((name) => origin === `http://${name}${port === 80 ? "" : `:${port}`}`);
+    if (!own && origin !== extra) return;
     void reply.header("Access-Control-Allow-Origin", origin).header("Vary", "Origin");
     if (request.method === "OPTIONS") {
       return reply
