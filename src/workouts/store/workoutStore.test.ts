@@ -9,6 +9,8 @@ import {
   WEIGHT_LOSS_COURSE_ID,
   type CatalogueWorkout,
   type PersistedWorkoutState,
+  type WorkoutDraft,
+  type WorkoutSettings,
   type WorkoutSnapshot,
 } from "../engine/model";
 import { CATALOGUE, createHarness, flush, ready, type Harness } from "./testing/storeHarness";
@@ -72,9 +74,8 @@ describe("initialize", () => {
   });
 
   it.each<[string, unknown]>([
-    ["settings without auto_log", { ...BASE, settings: { sound: true } }],
     ["no list of records", { ...BASE, records: {} }],
-    ["a catalogue this app refuses", { ...BASE, catalogue: { ...CATALOGUE, version: 11 } }],
+    ["a state that is not an object", [BASE]],
   ])("refuses %s with defaults and keeps the stored text aside", async (_, stored) => {
     const harness = createHarness(stored);
     await harness.store.initialize();
@@ -82,6 +83,39 @@ describe("initialize", () => {
     expect(harness.calls).toHaveLength(0);
     await harness.store.setSettings(DEFAULT_WORKOUT_SETTINGS);
     expect(harness.deps.keepDamaged).toHaveBeenCalledTimes(1);
+  });
+
+  const RECORD = { id: "r1", title: "A", payload: { workout_id: plainId, catalogue_version: 10, started_at: "s", ended_at: "e", timezone: "UTC", auto_log: false, status: "completed", steps: [] } };
+
+  it.each<[string, unknown, boolean, Partial<WorkoutSettings>, boolean]>([
+    ["without auto_log", { sound: false, activity_level: "light" }, true, { auto_log: false, sound: false, activity_level: "light" }, false],
+    ["without sound", { auto_log: true }, false, { auto_log: true, sound: true }, false],
+    ["with auto_log of the wrong type", { auto_log: "yes", sound: false, extra: 1 }, true, { auto_log: false, sound: false, extra: 1 }, true],
+    ["with sound of the wrong type", { auto_log: true, sound: null, full_body_player: { voice_volume: 0.3 } }, false, { auto_log: true, sound: true, full_body_player: { voice_volume: 0.3 } }, true],
+    ["that are not an object", "broken", false, DEFAULT_WORKOUT_SETTINGS, true],
+  ])("keeps the rest of a state whose settings fail the check: settings %s", async (_, settings, dirty, expected, replaced) => {
+    const harness = createHarness({ ...BASE, settings, settings_dirty: dirty, records: [RECORD] });
+    await harness.store.initialize();
+    const snapshot = harness.store.getSnapshot();
+    expect(snapshot.settings).toEqual({ ...DEFAULT_WORKOUT_SETTINGS, ...expected });
+    expect([snapshot.settings_dirty, snapshot.records.map((record) => record.id), snapshot.catalogue]).toEqual([dirty, ["r1"], CATALOGUE]);
+    // The message only tells of a stored value that was replaced, and the pass it starts leaves it in view.
+    await flush();
+    expect(harness.paths("PUT")).toEqual([...(dirty ? ["/v1/settings/workouts"] : []), "/v1/workouts/sessions/r1"]);
+    expect(harness.store.getSnapshot().error).toBe(replaced ? "Сохранённые данные тренировок повреждены" : null);
+  });
+
+  it.each<[string, Partial<WorkoutDraft>]>([
+    ["without ended_at", { status: "completed" }],
+    ["without status", { ended_at: "2026-03-01T10:01:00.000Z" }],
+  ])("leaves out a draft stored finished %s and goes on", async (_, fields) => {
+    const harness = await readyWith();
+    await harness.store.start(plainId);
+    const finished = { ...(harness.store.getSnapshot().draft as WorkoutDraft), phase: "finished" as const, paused: true, ...fields };
+    const restart = createHarness({ ...BASE, draft: finished, saved_drafts: [finished] });
+    await ready(restart);
+    expect(restart.store.getSnapshot()).toMatchObject({ ready: true, error: null, draft: null, saved_drafts: [], records: [] });
+    expect(await restart.store.start(plainId)).toMatch(/^uuid-/);
   });
 
   it("leaves out a single unusable record and takes defaults for keys of the wrong type", async () => {

@@ -189,6 +189,8 @@ export class WorkoutStore {
   private readFailed = false;
   /** The stored state was refused or repaired: its texts are kept aside before the first overwrite. */
   private damaged = false;
+  /** A stored setting was replaced at start: told until the first pass has run, which would clear it at once. */
+  private startNotice: string | null = null;
 
   constructor(private readonly deps: WorkoutStoreDeps) {
     this.getSnapshot = () => this.state;
@@ -289,12 +291,14 @@ export class WorkoutStore {
       throw error;
     }
     this.damaged = read.repaired;
+    this.startNotice = read.replaced ? DAMAGED_STATE_TEXT : null;
     const now = this.deps.now();
     const { state } = read;
     this.patch({
       ...state,
       draft: state.draft ? restoreDraft(state.draft, now) : null,
       saved_drafts: state.saved_drafts.map((draft) => restoreDraft(draft, now)),
+      ...(this.startNotice ? { error: this.startNotice } : {}),
     });
     if (this.state.draft?.phase === "finished") await this.finalize(false);
   }
@@ -661,7 +665,8 @@ export class WorkoutStore {
       guard();
       return answer;
     };
-    this.patch({ syncing: true, error: null });
+    this.patch({ syncing: true, error: this.startNotice });
+    this.startNotice = null;
     try {
       await this.ensureRead(true);
       guard();

@@ -63,6 +63,17 @@ describe("failure rules", () => {
   });
 });
 
+describe("a stored state from another build", () => {
+  it("drops a catalogue this app refuses, keeps the unsynced session and uploads it exactly once", async () => {
+    const harness = await started({ catalogue: { ...CATALOGUE, version: 11 }, records: [local("r", "2026-03-01T09:00:00.000Z")] });
+    expect(uploads(harness)).toEqual(["PUT /v1/workouts/sessions/r"]);
+    expect(harness.store.getSnapshot()).toMatchObject({ error: null, catalogue: CATALOGUE, records: [{ id: "r", server: { id: "r" } }] });
+    expect(harness.deps.keepDamaged).not.toHaveBeenCalled();
+    await harness.store.refresh();
+    expect(uploads(harness)).toEqual(["PUT /v1/workouts/sessions/r"]);
+  });
+});
+
 describe("synchronisation pass", () => {
   it("sends settings first, then records and days oldest first, records before days on equal dates", async () => {
     const harness = await started({
