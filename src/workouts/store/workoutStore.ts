@@ -694,7 +694,15 @@ export class WorkoutStore {
       catalogueCourses(state.catalogue, state.profile_sex).length > 0
         ? settings
         : { auto_log: settings.auto_log, sound: settings.sound, voice_control_enabled: settings.voice_control_enabled === true };
-    await call("/v1/settings/workouts", { method: "PUT", json });
+    try {
+      await call("/v1/settings/workouts", { method: "PUT", json });
+    } catch (error) {
+      const status = failedUpload(error, guard);
+      // Refused settings stay dirty and are shown, as a refused record is; they must not hold back the queue.
+      if (status < 400 || status >= 500 || status === 401) throw error;
+      this.patch({ error: failureText(error) });
+      return;
+    }
     if (revision === this.settingsRevision) this.patch({ settings_dirty: false });
     await this.persist();
     guard();

@@ -143,14 +143,37 @@ describe("synchronisation pass", () => {
     expect(harness.store.getSnapshot().next_offset).toBe(20);
   });
 
-  it("ends the pass on no answer, keeping every item pending and showing why", async () => {
+  it.each<[number, string]>([
+    [0, OFFLINE],
+    [401, "ошибка 401"],
+    [500, "ошибка 500"],
+    [503, "ошибка 503"],
+  ])("ends the pass on a record upload answered %p, keeping every item pending and showing why", async (status, text) => {
     const harness = await started({ records: [local("a", "2026-03-01T09:00:00.000Z"), local("b", "2026-03-01T09:01:00.000Z")] }, (h) =>
-      h.routes.set("PUT /v1/workouts/sessions/a", fail(0, "нет связи")),
+      h.routes.set("PUT /v1/workouts/sessions/a", fail(status)),
     );
     expect(uploads(harness)).toEqual(["PUT /v1/workouts/sessions/a"]);
-    expect(harness.store.getSnapshot()).toMatchObject({ error: OFFLINE, syncing: false });
+    expect(harness.paths("GET")).toEqual([]);
+    expect(harness.store.getSnapshot()).toMatchObject({ error: text, syncing: false });
     expect(harness.store.getSnapshot().records.every((record) => !record.server && !record.blocked)).toBe(true);
     expect(harness.store.hasPending()).toBe(true);
+  });
+
+  it.each<[number, boolean]>([
+    [400, true],
+    [404, true],
+    [422, true],
+    [0, false],
+    [401, false],
+    [500, false],
+  ])("after settings refused with %p, goes on with the queue and the reads: %p", async (status, goesOn) => {
+    const harness = await started({ settings_dirty: true, records: [local("a", "2026-03-01T09:00:00.000Z")] }, (h) =>
+      h.routes.set("PUT /v1/settings/workouts", fail(status, "Настройки не приняты")),
+    );
+    const snapshot = harness.store.getSnapshot();
+    expect([snapshot.settings_dirty, snapshot.error]).toEqual([true, status === 0 ? OFFLINE : "Настройки не приняты"]);
+    expect(uploads(harness)).toEqual(["PUT /v1/settings/workouts", ...(goesOn ? ["PUT /v1/workouts/sessions/a"] : [])]);
+    expect(harness.paths("GET").includes("/v1/workouts/history")).toBe(goesOn);
   });
 
   it("ends the pass on a refused day other than 409 or 422, and blocks one on 409", async () => {
