@@ -13,7 +13,8 @@ import {
   type WorkoutSettings,
   type WorkoutSnapshot,
 } from "../engine/model";
-import { CATALOGUE, createHarness, flush, ready, type Harness } from "./testing/storeHarness";
+import { copy } from "../engine/testing/fixtures";
+import { CATALOGUE, createHarness, deferred, flush, ready, type Harness } from "./testing/storeHarness";
 import { DamagedWorkoutStateError } from "./workoutStorage";
 import { AUDIO_FAILED_TEXT, DISK_ERROR_TEXT, RELOADED_TEXT, WorkoutAccountError } from "./workoutStore";
 
@@ -31,6 +32,16 @@ async function readyWith(state: Partial<PersistedWorkoutState> = {}) {
   const harness = createHarness({ ...BASE, ...state });
   await ready(harness);
   return harness;
+}
+
+/** A completed session of a course workout, as the last skip of its final rest makes it. */
+async function finishedCourseRecord(harness: Harness, workout: CatalogueWorkout) {
+  await harness.store.start(workout.id);
+  const draft = harness.store.getSnapshot().draft;
+  if (!draft) throw new Error("no draft");
+  harness.store.patch({ draft: { ...draft, results: draft.results.map((result) => ({ ...result, completed: true })), index: draft.results.length - 1, phase: "rest", rest_target: 1 } });
+  await harness.store.action("skip");
+  return harness.store.getSnapshot().records[0];
 }
 
 /** Runs a draft to its end by skipping every phase. */
@@ -330,15 +341,6 @@ describe("spoken replies", () => {
 });
 
 describe("records, ratings, settings and days", () => {
-  async function finishedCourseRecord(harness: Harness, workout: CatalogueWorkout) {
-    await harness.store.start(workout.id);
-    const draft = harness.store.getSnapshot().draft;
-    if (!draft) throw new Error("no draft");
-    harness.store.patch({ draft: { ...draft, results: draft.results.map((result) => ({ ...result, completed: true })), index: draft.results.length - 1, phase: "rest", rest_target: 1 } });
-    await harness.store.action("skip");
-    return harness.store.getSnapshot().records[0];
-  }
-
   it("adds only completed sessions to the diary", async () => {
     const harness = await readyWith();
     await harness.store.start(plainId);
@@ -350,11 +352,14 @@ describe("records, ratings, settings and days", () => {
   });
 
   it("keeps the rating of a plain course workout on the phone and moves the load of an adaptive one", async () => {
-    const harness = await readyWith();
-    const legacy = CATALOGUE.workouts.find((workout) => workout.course_id === LEGACY_COURSE_ID && workout.course_day === 1 && workout.activity_level === "medium" && workout.course_variant === "female");
+    // Its own catalogue: the shared one stays as every other test knows it.
+    const catalogue = copy(CATALOGUE);
+    const legacy = catalogue.workouts.find((workout) => workout.course_id === LEGACY_COURSE_ID && workout.course_day === 1 && workout.activity_level === "medium" && workout.course_variant === "female");
     if (!legacy) throw new Error("no workout");
     legacy.kind = "strength";
     legacy.steps = [{ ...legacy.steps[0], repetitions: 10 }];
+    const harness = await readyWith({ catalogue });
+    harness.routes.set("GET /v1/workouts/catalogue?max_version=10", () => catalogue);
     const record = await finishedCourseRecord(harness, legacy);
     await flush();
     harness.calls.length = 0;
@@ -402,5 +407,72 @@ describe("records, ratings, settings and days", () => {
     ]);
     await harness.store.start(dayWorkout(harness, 4, WEIGHT_LOSS_COURSE_ID).id);
     await expect(harness.store.completeCourseDay(5, WEIGHT_LOSS_COURSE_ID)).rejects.toThrow("Сначала завершите текущее занятие этого курса");
+  });
+});
+
+describe("the end of a store", () => {
+  it("pauses the running session at close, counted up to then, and writes it before close settles", async () => {
+    const harness = await readyWith();
+    await harness.store.start(plainId);
+    harness.advance(5);
+    await harness.store.close();
+    expect(harness.stored?.draft).toMatchObject({ paused: true, phase: "prepare", preparation_seconds: 5 });
+  });
+
+  it("waits for a write still on its way before forgetting, even one that fails", async () => {
+    const harness = await readyWith();
+    const gate = deferred();
+    const write = harness.deps.write;
+    harness.deps.write = async (state) => {
+      await gate.promise;
+      await write(state);
+      throw new Error("disk full");
+    };
+    const pending = harness.store.setSettings({ ...DEFAULT_WORKOUT_SETTINGS, auto_log: true });
+    await flush();
+    const forgotten = harness.store.forget();
+    await flush();
+    expect(harness.deps.remove).not.toHaveBeenCalled();
+    gate.resolve();
+    await forgotten;
+    await expect(pending).rejects.toThrow(DISK_ERROR_TEXT);
+    expect(harness.deps.remove).toHaveBeenCalledTimes(1);
+    expect(harness.stored).toBeNull();
+  });
+
+  const record = { id: "r1", title: "A", payload: { workout_id: plainId, catalogue_version: 10, started_at: "s", ended_at: "e", timezone: "UTC", auto_log: false, status: "completed" as const, steps: [] } };
+  const walkDay = { course_progress_by_id: { [LEGACY_COURSE_ID]: [1, 2].map((day) => ({ day, completed_at: "a", local_date: "b", session_id: null })) } };
+
+  it.each<[string, Partial<PersistedWorkoutState>, (harness: Harness) => Promise<unknown>]>([
+    ["setSettings", {}, (h) => h.store.setSettings({ ...DEFAULT_WORKOUT_SETTINGS, auto_log: true })],
+    ["start", {}, (h) => h.store.start(plainId)],
+    ["openDraft", {}, (h) => h.store.openDraft(h.store.getSnapshot().saved_drafts[0].id)],
+    ["completeCourseDay", walkDay, (h) => h.store.completeCourseDay(3)],
+    ["addToDiary", { records: [record] }, (h) => h.store.addToDiary("r1")],
+    ["rateWorkout", {}, (h) => h.store.rateWorkout(h.store.getSnapshot().records[0].id, "easy")],
+    ["retry", {}, (h) => h.store.retry()],
+  ])("writes nothing of %s once close or forget has begun", async (name, state, run) => {
+    for (const end of ["close", "forget"] as const) {
+      const harness = await readyWith(state);
+      if (name === "openDraft") {
+        await harness.store.start(plainId);
+        await harness.store.start(dayWorkout(harness, 1).id);
+      }
+      if (name === "rateWorkout") await finishedCourseRecord(harness, dayWorkout(harness, 1, HOME_COURSE_ID));
+      await flush();
+      const before = harness.writes.length;
+      // close writes the current draft paused, and nothing after it.
+      const closing = harness.store.getSnapshot().draft ? 1 : 0;
+      const action = run(harness);
+      const ended = harness.store[end]();
+      await Promise.allSettled([action, ended]);
+      await flush();
+      if (end === "close") {
+        expect(harness.writes.length - before).toBe(closing);
+      } else {
+        expect(harness.deps.remove).toHaveBeenCalledTimes(1);
+        expect(harness.stored).toBeNull();
+      }
+    }
   });
 });

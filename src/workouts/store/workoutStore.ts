@@ -214,6 +214,8 @@ export class WorkoutStore {
   }
 
   persist(): Promise<void> {
+    // Once the store is closing, a late action's write could land after `forget` deleted the account's data.
+    if (this.closed) return Promise.resolve();
     const state = persistedState(this.state);
     const write = this.writes.then(
       () => this.writeNow(state),
