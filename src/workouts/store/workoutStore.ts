@@ -618,6 +618,8 @@ export class WorkoutStore {
 
   async setActive(active: boolean): Promise<void> {
     if (active) {
+      // A pass aborted by the background may still be ending: the run goes on with a new one.
+      if (!this.active && this.running) this.syncAgain = true;
       this.active = true;
       await this.refresh();
       return;

@@ -361,6 +361,25 @@ describe("passes meeting changes", () => {
     expect(harness.store.getSnapshot().draft?.paused).toBe(true);
   });
 
+  it("runs a new pass after a quick background and foreground switch, instead of joining the dying one", async () => {
+    const harness = await started({ records: [local("a", "2026-03-01T09:00:00.000Z")] }, (h) =>
+      h.routes.set("PUT /v1/workouts/sessions/a", fail(0, "нет связи")),
+    );
+    const gate = deferred<unknown>();
+    harness.routes.set("PUT /v1/workouts/sessions/a", () => gate.promise);
+    const pass = harness.store.refresh();
+    await flush();
+    await harness.store.setActive(false);
+    const foreground = harness.store.setActive(true);
+    // A new call still joins the running run.
+    expect(harness.store.refresh()).toBe(pass);
+    harness.routes.delete("PUT /v1/workouts/sessions/a");
+    gate.resolve(serverCopy("a", payload("2026-03-01T09:00:00.000Z")));
+    await Promise.all([pass, foreground]);
+    expect(uploads(harness).filter((call) => call === "PUT /v1/workouts/sessions/a")).toHaveLength(3);
+    expect(harness.store.getSnapshot().records[0].server?.id).toBe("a");
+  });
+
   it("loads more history after a running pass, from the offset that pass left", async () => {
     const harness = await started({}, (h) => h.routes.set("GET /v1/workouts/history", () => ({ items: [], next_offset: 20 })));
     const gate = deferred();
