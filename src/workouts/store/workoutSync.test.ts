@@ -12,6 +12,7 @@ import {
   type SessionInput,
   type WorkoutSessionRecord,
 } from "../engine/model";
+import { buildCatalogue } from "../engine/testing/fixtures";
 import { CATALOGUE, createHarness, deferred, flush, serverCopy, type Harness } from "./testing/storeHarness";
 import { failureStatus, failureText } from "./workoutStore";
 
@@ -268,6 +269,16 @@ describe("synchronisation pass", () => {
       next_offset: null,
       error: "Обновите приложение для нового каталога тренировок",
     });
+  });
+
+  it("takes an old catalogue whose courses list its version ignores, and syncs on without a failure", async () => {
+    const old = { ...buildCatalogue(4), courses: [{ id: HOME_COURSE_ID, title: "Без вариантов" }] };
+    const harness = await started({ catalogue: null, settings_dirty: true }, (h) =>
+      h.routes.set("GET /v1/workouts/catalogue?max_version=10", () => old),
+    );
+    await harness.store.refresh();
+    expect(harness.store.getSnapshot()).toMatchObject({ catalogue: old, error: null, settings_dirty: false });
+    expect(harness.paths("GET").filter((path) => path.includes("course_id="))).toEqual([]);
   });
 
   it("merges the history without losing a local unsent rating", async () => {
