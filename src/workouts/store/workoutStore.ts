@@ -857,7 +857,9 @@ export class WorkoutStore {
       const existing = byId.get(item.id);
       // A local rating not sent yet wins over the server's.
       const effort = item.effort && existing?.effort_dirty !== true ? { effort: item.effort } : {};
-      byId.set(item.id, { ...(existing ?? {}), id: item.id, title: item.title, server: item, ...effort });
+      const merged = { ...(existing ?? {}), id: item.id, title: item.title, server: item, ...effort };
+      // A failure of a record without a server copy was its upload's; the server holds the session now.
+      byId.set(item.id, existing && !existing.server ? withFields(merged, { error: undefined, blocked: undefined }) : merged);
     }
     this.patch({ records: [...byId.values()].sort(byStartDesc), next_offset: page.next_offset });
   }

@@ -281,6 +281,31 @@ describe("synchronisation pass", () => {
     expect(harness.paths("GET").filter((path) => path.includes("course_id="))).toEqual([]);
   });
 
+  it("drops a record's upload error once the history holds it, and keeps a refused diary request's", async () => {
+    const harness = await started(
+      {
+        records: [
+          local("refused", "2026-03-01T09:00:00.000Z", { blocked: true, error: "Сессия уже есть" }),
+          local("diary", "2026-03-01T09:01:00.000Z", {
+            server: serverCopy("diary", payload("2026-03-01T09:01:00.000Z")),
+            diary_requested: true,
+            blocked: true,
+            error: "Нельзя добавить",
+          }),
+        ],
+      },
+      (h) =>
+        h.routes.set("GET /v1/workouts/history", () => ({
+          items: [serverCopy("refused", payload("2026-03-01T09:00:00.000Z")), serverCopy("diary", payload("2026-03-01T09:01:00.000Z"))],
+          next_offset: null,
+        })),
+    );
+    const byId = Object.fromEntries(harness.store.getSnapshot().records.map((record) => [record.id, record]));
+    expect(byId.refused).toEqual(expect.objectContaining({ server: expect.objectContaining({ id: "refused" }) }));
+    expect([byId.refused.error, byId.refused.blocked]).toEqual([undefined, undefined]);
+    expect(byId.diary).toMatchObject({ error: "Нельзя добавить", blocked: true, diary_requested: true });
+  });
+
   it("merges the history without losing a local unsent rating", async () => {
     const harness = await started(
       {
