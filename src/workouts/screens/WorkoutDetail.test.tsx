@@ -148,6 +148,13 @@ describe("what the page tells about a workout", () => {
     expect(screen.getByText(GUIDED_LINE)).toBeTruthy();
   });
 
+  it("estimates a voice-guided workout with the rest the player is set to", async () => {
+    open(`${HOME_COURSE_ID}_female_medium_d1_s0`);
+    expect(screen.getByText("≈ 1 мин · 1 упражнений")).toBeTruthy();
+    await act(() => harness.store.setPlayerPreferences({ rest_seconds: 180 }));
+    expect(screen.getByText("≈ 4 мин · 1 упражнений")).toBeTruthy();
+  });
+
   it("carries the comparison note on day 26", () => {
     withCatalogue((catalogue) => {
       const day26 = catalogue.courses![0].variants.female.days!.find((item) => item.day === 26)!;
