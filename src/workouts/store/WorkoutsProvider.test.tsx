@@ -124,7 +124,9 @@ describe("scope", () => {
     await setToken(token);
     expect(await screen.findByText("ошибка: Некорректная сессия")).toBeTruthy();
     expect(screen.getByText("открыт")).toBeTruthy();
-    await expect(latest!.store.setSettings({ ...latest!.settings, sound: false })).rejects.toThrow();
+    await act(async () => {
+      await expect(latest!.store.setSettings({ ...latest!.settings, sound: false })).rejects.toThrow();
+    });
   });
 
   it("a token without a middle part asks to sign in again", async () => {
