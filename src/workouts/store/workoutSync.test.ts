@@ -331,6 +331,18 @@ describe("synchronisation pass", () => {
   });
 });
 
+/** A pass held at the upload of record "a", whose first upload found no connection. */
+async function heldAtUpload() {
+  const harness = await started({ records: [local("a", "2026-03-01T09:00:00.000Z")] }, (h) =>
+    h.routes.set("PUT /v1/workouts/sessions/a", fail(0, "нет связи")),
+  );
+  const gate = deferred<unknown>();
+  harness.routes.set("PUT /v1/workouts/sessions/a", () => gate.promise);
+  const pass = harness.store.refresh();
+  await flush();
+  return { harness, gate, pass };
+}
+
 describe("passes meeting changes", () => {
   it("sends a settings change made during a pass by one more pass, without applying the older server settings", async () => {
     const harness = await started({});
@@ -398,13 +410,7 @@ describe("passes meeting changes", () => {
   });
 
   it("runs a new pass after a quick background and foreground switch, instead of joining the dying one", async () => {
-    const harness = await started({ records: [local("a", "2026-03-01T09:00:00.000Z")] }, (h) =>
-      h.routes.set("PUT /v1/workouts/sessions/a", fail(0, "нет связи")),
-    );
-    const gate = deferred<unknown>();
-    harness.routes.set("PUT /v1/workouts/sessions/a", () => gate.promise);
-    const pass = harness.store.refresh();
-    await flush();
+    const { harness, gate, pass } = await heldAtUpload();
     await harness.store.setActive(false);
     const foreground = harness.store.setActive(true);
     // A new call still joins the running run.
@@ -434,13 +440,7 @@ describe("passes meeting changes", () => {
   });
 
   it("changes nothing with an answer that arrives after close, and forgets the stored data", async () => {
-    const harness = await started({ records: [local("a", "2026-03-01T09:00:00.000Z")] }, (h) =>
-      h.routes.set("PUT /v1/workouts/sessions/a", fail(0, "нет связи")),
-    );
-    const gate = deferred<unknown>();
-    harness.routes.set("PUT /v1/workouts/sessions/a", () => gate.promise);
-    const pass = harness.store.refresh();
-    await flush();
+    const { harness, gate, pass } = await heldAtUpload();
     await harness.store.close();
     const before = harness.store.getSnapshot();
     gate.resolve(serverCopy("a", payload("2026-03-01T09:00:00.000Z")));
