@@ -223,6 +223,36 @@ test("a session finished early while uploads fail, then sent again; the player s
   await expectInWindow(quiet);
 });
 
+test("a session the server stored though its answer was lost reads as saved after a reload, without the old failure", async ({ app, server }) => {
+  const account = await newAccount(server);
+  await server.hook("workouts", { catalogue_version: 2 });
+  await signInWithToken(app, server, account.token, "/workouts");
+  // The upload reaches the server, but the phone is told it was refused.
+  const uploads = "**/api/v1/workouts/sessions/*";
+  await app.route(uploads, async (route) => {
+    if (route.request().method() !== "PUT") return route.continue();
+    await route.fetch();
+    await route.fulfill({ status: 409, json: { detail: "Тренировка с этим номером уже сохранена с другими данными." } });
+  });
+  await app.getByRole("button", { name: /^Всё тело, около \d+ минут?$/ }).click();
+  await app.getByRole("button", { name: "Начать занятие" }).click();
+  await app.getByRole("button", { name: "Выйти из занятия" }).click();
+  await app.getByRole("button", { name: "Завершить досрочно" }).click();
+  await app.getByRole("button", { name: "Завершить тренировку" }).click();
+  await expect(app).toHaveURL(/\/workout\/result\/[^/]+$/);
+  // The same pass reads the history, which holds the session.
+  await expect(app.getByText("Сохранено в аккаунте")).toBeVisible({ timeout: 15_000 });
+  await app.unroute(uploads);
+
+  await app.reload();
+  await expect(app.getByText("Сохранено в аккаунте")).toBeVisible();
+  await expectAbove(app.getByText("Завершено досрочно"), app.getByText("Сохранено в аккаунте"));
+  await expect(app.getByRole("button", { name: "Повторить синхронизацию" })).toHaveCount(0);
+  await app.waitForTimeout(500);
+  await expect(app.getByRole("alert")).toHaveCount(0);
+  await snap(app, "workout-result-saved-after-refusal");
+});
+
 test("a course day in the player: the guided settings window and the technique window over a paused session", async ({ app, server }) => {
   const account = await newAccount(server);
   await signInWithToken(app, server, account.token, "/workouts");

@@ -263,6 +263,39 @@ describe("spoken replies", () => {
     expect(audio.take()).toEqual(["resume rest:30"]);
   });
 
+  it("starts no clip over a reply that arrives in the turn of a clip boundary, and goes on once the reply is over", () => {
+    const audio = fakePort();
+    const controller = new WorkoutAudioController(audio.port);
+    controller.update(snap(restDraft()), true);
+    audio.take();
+    // The first clip has ended; its end is handled on a later turn, after the reply has taken the audio.
+    audio.last("rest:30").done(false);
+    controller.update(snap(restDraft(), reply()), true);
+    jest.advanceTimersByTime(0);
+    expect(audio.take()).toEqual(["hold rest:30", "speak control:paused"]);
+    audio.end("control:paused");
+    controller.update(snap(restDraft()), true);
+    expect(audio.take()).toEqual(["cancel control:paused", "reply 7 true", "speak next"]);
+    audio.end("next");
+    audio.end("exercise:squat:seconds:30");
+    expect(audio.take()).toEqual(["speak exercise:squat:seconds:30", "cancel exercise:squat:seconds:30", `complete ${REST_KEY} false`]);
+  });
+
+  it("holds a cue while a reply is spoken and resumes it, so the rest's utterance still follows", () => {
+    const audio = fakePort();
+    const controller = new WorkoutAudioController(audio.port);
+    controller.update(snap(draft()), true);
+    controller.update(snap(restDraft()), true);
+    audio.take();
+    controller.update(snap(restDraft(), reply()), true);
+    expect(audio.take()).toEqual(["hold cue:attention_bell", "speak control:paused"]);
+    audio.end("control:paused");
+    controller.update(snap(restDraft()), true);
+    expect(audio.take()).toEqual(["cancel control:paused", "reply 7 true", "resume cue:attention_bell"]);
+    audio.end("cue:attention_bell");
+    expect(audio.take()).toEqual(["cancel cue:attention_bell", "speak rest:30"]);
+  });
+
   it("pauses the music for a reply in an exercise and plays it again afterwards", () => {
     const audio = fakePort();
     const controller = new WorkoutAudioController(audio.port);

@@ -70,6 +70,8 @@ export class WorkoutAudioController {
   reply: ClipHandle | null = null;
   replyId: number | null = null;
   replyEpoch = 0;
+  /** The next clip of the utterance, waiting for a spoken reply to end. */
+  heldClip: (() => void) | null = null;
 
   constructor(readonly port: WorkoutAudioPort) {}
 
@@ -132,6 +134,9 @@ export class WorkoutAudioController {
     if (wanted === this.requestKey) {
       this.voice?.volume(preferences.voice_volume);
       this.voice?.resume();
+      const held = this.heldClip;
+      this.heldClip = null;
+      held?.();
       return;
     }
     this.cancelVoice();
@@ -157,6 +162,12 @@ export class WorkoutAudioController {
     const play = (index: number) => {
       if (index >= clips.length) {
         end(false);
+        return;
+      }
+      // A reply that came in the turn of a clip boundary owns the audio: the next clip waits for its end.
+      if (this.replyId !== null) {
+        this.voice = null;
+        this.heldClip = () => play(index);
         return;
       }
       const volume = playerPreferences(this.snapshot?.settings).voice_volume;
@@ -300,6 +311,7 @@ export class WorkoutAudioController {
     this.epoch += 1;
     const handle = this.voice;
     this.voice = null;
+    this.heldClip = null;
     this.requestKey = null;
     handle?.cancel();
   }

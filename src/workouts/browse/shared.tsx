@@ -11,7 +11,7 @@ import { WorkoutErrorNotice, WorkoutNoticeHost } from "../notices/WorkoutNotice"
 
 export const WORKOUTS_TAB = "/(tabs)/workouts";
 
-export { statsFor, type SessionTotals } from "./tabData";
+export { sessionSteps, statsFor, type SessionTotals } from "./tabData";
 
 const DAY_MONTH = new Intl.DateTimeFormat("ru-RU", { day: "numeric", month: "long" });
 

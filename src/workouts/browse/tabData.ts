@@ -14,12 +14,19 @@ const isNumber = (value: unknown): value is number => typeof value === "number" 
 const sum = (steps: readonly StepResult[], field: "active_seconds" | "rest_seconds") =>
   steps.reduce((total, step) => total + (isNumber(step[field]) ? step[field] : 0), 0);
 
+type SessionSteps = NonNullable<WorkoutSessionRecord["server"]>["steps"];
+
+/** A session's steps: the server's when it lists any, else the phone's payload's. */
+export function sessionSteps(record: Pick<WorkoutSessionRecord, "server" | "payload">): SessionSteps {
+  const server = record.server;
+  return server && Array.isArray(server.steps) && server.steps.length > 0 ? server.steps : (record.payload?.steps ?? []);
+}
+
 /** Totals of one finished session; each field falls back on its own, from the server copy to the phone's payload. */
 export function statsFor(record: Pick<WorkoutSessionRecord, "server" | "payload">): SessionTotals {
   const server = record.server ?? null;
   const payload = record.payload ?? null;
-  const steps: readonly StepResult[] =
-    server && Array.isArray(server.steps) && server.steps.length > 0 ? server.steps : (payload?.steps ?? []);
+  const steps: readonly StepResult[] = sessionSteps(record);
   let date = "";
   if (server?.local_date) date = server.local_date;
   else if (payload) date = localDate(payload.started_at, payload.timezone);

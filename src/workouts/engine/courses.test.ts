@@ -27,6 +27,7 @@ import {
   type WorkoutDraft,
   type WorkoutSessionRecord,
 } from "./model";
+import { supportedCatalogue } from "./catalogue";
 import { buildCatalogue as buildCatalogue10 } from "./catalogueBuilder";
 import { buildCatalogue, copy, step } from "./testing/fixtures";
 
@@ -118,6 +119,12 @@ describe("courses of the catalogue", () => {
     const old = buildCatalogue(4);
     expect(catalogueCourses(old, "male").map((course) => course.id)).toEqual([LEGACY_COURSE_ID]);
     expect(courseWorkout(state({ catalogue: old }), 1)).toMatchObject({ course_day: 1, activity_level: "medium" });
+  });
+
+  it.each([2, 4])("ignores a courses list below version 5, as the catalogue check does (version %p)", (version) => {
+    const old = { ...buildCatalogue(version), courses: [{ id: HOME_COURSE_ID, title: "Без вариантов" }] } as unknown as WorkoutCatalogue;
+    expect(supportedCatalogue(old)).toBe(true);
+    expect(catalogueCourses(old, null).map((course) => course.id)).toEqual(version === 4 ? [LEGACY_COURSE_ID] : []);
   });
 });
 

@@ -97,7 +97,8 @@ export function courseLoad(state: Pick<CourseInput, "settings" | "profile_sex">,
 export function catalogueCourses(catalogue: WorkoutCatalogue | null | undefined, sex: unknown): FlatCourse[] {
   if (!catalogue) return [];
   const variant = courseVariant(sex);
-  if (Array.isArray(catalogue.courses)) {
+  // Below version 5 the catalogue check ignores `courses`, so it is never read there.
+  if (catalogue.version >= 5 && Array.isArray(catalogue.courses)) {
     return catalogue.courses.map((course) => ({ id: course.id, title: course.title, variant, ...course.variants[variant] }));
   }
   return catalogue.course ? [catalogue.course] : [];

@@ -311,6 +311,10 @@ describe("the course day screen", () => {
     changeCatalogue((catalogue) => {
       catalogue.version = version;
       delete legacyDay(catalogue, 3).walk_minutes;
+      // Versions 3–4 carry their one course as `course`.
+      const legacy = catalogue.courses!.find((course) => course.id === LEGACY_COURSE_ID)!;
+      catalogue.course = { id: legacy.id, title: legacy.title, ...legacy.variants.female };
+      delete catalogue.courses;
       catalogue.exercises.push(
         exercise("chest", { title: "Раскрытие груди", cue: "Лопатки вместе" }),
         exercise("hands_behind", { title: "Руки за спиной", cue: "Плечи вниз" }),

@@ -20,17 +20,19 @@ beforeEach(async () => {
   await ready(harness);
 });
 
-function open(id: string, progress = 0) {
+/** Opens the page and lets its figures settle (the reduce-motion answer comes a turn later). */
+async function open(id: string, progress = 0) {
   act(() => harness.store.patch({ course_progress_by_id: { [LEGACY_COURSE_ID]: done(progress) } }));
   resetScreenState(harness.store, { id, courseId: LEGACY_COURSE_ID });
   renderInNotices(<WorkoutDetail />);
+  await act(() => flush());
 }
 
 const startButton = () => screen.getByRole("button", { name: /^(Начать занятие|Продолжить занятие|Подготовка…)$/ });
 
 describe("a course day", () => {
   it("starts the current day once for two quick taps and opens the player", async () => {
-    open(dayId(1));
+    await open(dayId(1));
     expect(screen.getByText("Тренировка " + dayId(1))).toBeTruthy();
     expect(screen.getByText("≈ 1 мин · 1 упражнений")).toBeTruthy();
     expect(screen.getByText(/^30 секунд · отдых \d+ с$/)).toBeTruthy();
@@ -51,8 +53,8 @@ describe("a course day", () => {
   it.each([
     ["a past day", 1, 2, "Этот день курса уже завершён."],
     ["a future day", 4, 0, "Сейчас доступен день 1. Здесь можно заранее посмотреть упражнения."],
-  ])("shows %s with a disabled button, its exercises still open", (_, day, progress, note) => {
-    open(dayId(day), progress);
+  ])("shows %s with a disabled button, its exercises still open", async (_, day, progress, note) => {
+    await open(dayId(day), progress);
     expect(screen.getByText(note)).toBeTruthy();
     expect(startButton().props.accessibilityState).toMatchObject({ disabled: true });
     fireEvent.press(screen.getByRole("button", { name: "Техника: Упражнение march" }));
@@ -63,7 +65,7 @@ describe("a course day", () => {
 
   it("continues an open draft of the day even when another day is current, and says why it is not startable", async () => {
     await harness.store.start(dayId(1));
-    open(dayId(1), 1);
+    await open(dayId(1), 1);
     expect(startButton()).toHaveTextContent("Продолжить занятие");
     expect(startButton().props.accessibilityState).toMatchObject({ disabled: false });
     expect(screen.getByText("Этот день курса уже завершён.")).toBeTruthy();
@@ -76,7 +78,7 @@ describe("a course day", () => {
   });
 
   it("swaps the workout under the same route when the load changes", async () => {
-    open(dayId(1));
+    await open(dayId(1));
     await act(async () => {
       fireEvent.press(screen.getByRole("radio", { name: "Лёгкий" }));
       await flush();
@@ -87,7 +89,7 @@ describe("a course day", () => {
 
   it("works the shown workout out once while its session runs above it", async () => {
     await harness.store.start(dayId(1));
-    open(dayId(1));
+    await open(dayId(1));
     const workouts = jest.spyOn(courses, "courseWorkout");
     tickSession(harness, 4);
     expect(workouts).not.toHaveBeenCalled();
@@ -95,7 +97,7 @@ describe("a course day", () => {
   });
 
   it("shows the store's refusal and does not open the player", async () => {
-    open(dayId(1));
+    await open(dayId(1));
     jest.spyOn(harness.store, "start").mockRejectedValue("boom");
     await act(async () => {
       fireEvent.press(startButton());
@@ -120,12 +122,12 @@ describe("what the page tells about a workout", () => {
     act(() => harness.store.patch({ catalogue }));
   }
 
-  it("folds out the subtitle, the space, the day's text and the timer line, and marks sections and optional steps", () => {
+  it("folds out the subtitle, the space, the day's text and the timer line, and marks sections and optional steps", async () => {
     withCatalogue((catalogue) => {
       const day1 = catalogue.workouts.find((item) => item.id === dayId(1))!;
       day1.steps = [step("a", { section: "main", optional: true }), step("b", { repetitions: 12, rest_seconds: 40 })];
     });
-    open(dayId(1));
+    await open(dayId(1));
     expect(screen.queryByText(COMPARISON)).toBeNull();
     expect(screen.queryByRole("link", { name: "Настроить звук и отдых" })).toBeNull();
     const rows = screen.getAllByRole("button", { name: /^Техника: / });
@@ -140,21 +142,28 @@ describe("what the page tells about a workout", () => {
     for (const line of ["Коротко", "Дома.", "Описание дня", TIMER_LINE]) expect(screen.getByText(line)).toBeTruthy();
   });
 
-  it("links a voice-guided workout to the sound settings and tells of its announcements", () => {
-    open(`${HOME_COURSE_ID}_female_medium_d1_s0`);
+  it("links a voice-guided workout to the sound settings and tells of its announcements", async () => {
+    await open(`${HOME_COURSE_ID}_female_medium_d1_s0`);
     fireEvent.press(screen.getByRole("link", { name: "Настроить звук и отдых" }));
     expect(router.push).toHaveBeenCalledWith("/workout/settings");
     fireEvent.press(screen.getByRole("button", { name: "О занятии" }));
     expect(screen.getByText(GUIDED_LINE)).toBeTruthy();
   });
 
-  it("carries the comparison note on day 26", () => {
+  it("estimates a voice-guided workout with the rest the player is set to", async () => {
+    await open(`${HOME_COURSE_ID}_female_medium_d1_s0`);
+    expect(screen.getByText("≈ 1 мин · 1 упражнений")).toBeTruthy();
+    await act(() => harness.store.setPlayerPreferences({ rest_seconds: 180 }));
+    expect(screen.getByText("≈ 4 мин · 1 упражнений")).toBeTruthy();
+  });
+
+  it("carries the comparison note on day 26", async () => {
     withCatalogue((catalogue) => {
       const day26 = catalogue.courses![0].variants.female.days!.find((item) => item.day === 26)!;
       Object.assign(day26, { kind: "strength", workout_ids: { medium: "d26" } });
       catalogue.workouts.push(workout("d26", { course_id: LEGACY_COURSE_ID, course_day: 26, activity_level: "medium", course_variant: "female" }));
     });
-    open("d26", 25);
+    await open("d26", 25);
     expect(screen.getByText(COMPARISON)).toBeTruthy();
     expect(startButton().props.accessibilityState).toMatchObject({ disabled: false });
   });
@@ -163,8 +172,8 @@ describe("what the page tells about a workout", () => {
 it.each([
   ["a workout outside courses in a catalogue with courses", "plain_morning"],
   ["an unknown id", "nope"],
-])("is unavailable for %s", (_, id) => {
-  open(id);
+])("is unavailable for %s", async (_, id) => {
+  await open(id);
   expect(screen.getByText("Занятие сейчас недоступно. Выберите комплекс в каталоге.")).toBeTruthy();
   fireEvent.press(screen.getByRole("button", { name: "К каталогу" }));
   expect(router.replace).toHaveBeenCalledWith("/(tabs)/workouts");

@@ -337,6 +337,15 @@ describe("WorkoutPlayer by voice", () => {
     expect(draft()!.paused).toBe(true);
   });
 
+  it("drops a command whose phase ends in the tick of its own dispatch", async () => {
+    // The preparation is over by the clock, but nothing has ticked since: the command is heard in its context.
+    harness.advance(16);
+    hear("корвело пауза", context(0));
+    await microtasks();
+    expect(draft()).toMatchObject({ phase: "exercise", paused: false });
+    expect(screen.queryByTestId("workout-notice")).toBeNull();
+  });
+
   it("arms the yes/no window for a spoken finish, and keeps the pause when it runs out", async () => {
     hear("корвело заверши тренировку", context(0));
     await microtasks();

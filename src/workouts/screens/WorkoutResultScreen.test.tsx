@@ -156,6 +156,29 @@ describe("WorkoutResultScreen", () => {
     expect(screen.getByText("Упражнение 3")).toBeTruthy();
   });
 
+  it("lists the phone's steps when the server's copy has none", async () => {
+    const input = payload("plain_morning", "completed");
+    await mount("done", [{ ...record("done", "plain_morning", "completed"), server: serverCopy("done", input, { steps: [] }) }]);
+    expect(screen.getByRole("button", { name: /Упражнения · 2/ })).toBeTruthy();
+  });
+
+  it("drops an old upload error once the history brings the server's copy", async () => {
+    const input = payload("plain_morning", "completed");
+    mockId = "done";
+    harness = createHarness({
+      ...persistedState(INITIAL_WORKOUT_SNAPSHOT),
+      catalogue: CATALOGUE,
+      records: [record("done", "plain_morning", "completed", { blocked: true, error: "Сессия уже есть" })],
+    });
+    harness.routes.set("GET /v1/workouts/history", () => ({ items: [serverCopy("done", input)], next_offset: null }));
+    await ready(harness);
+    renderWithStore(harness.store, <WorkoutResultScreen />);
+    await act(() => flush());
+    expect(screen.getByText("Сохранено в аккаунте")).toBeTruthy();
+    expect(notice()).toBeNull();
+    expect(screen.queryByRole("button", { name: "Повторить синхронизацию" })).toBeNull();
+  });
+
   it("rates a course session and offers the lower level only while it differs", async () => {
     // A strength day with repetitions in its main part can be rated.
     const catalogue = copy(CATALOGUE);

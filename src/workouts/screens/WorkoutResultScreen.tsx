@@ -8,7 +8,7 @@ import { Icon } from "@/ui/Icon";
 import { Loading, PrimaryButton, SecondaryButton } from "@/ui/controls";
 import { useInsets } from "@/ui/insets";
 
-import { dateLabel, s as page, statsFor, Toggle, useFailureMessage, useSingleFlight, WorkoutHeader, WORKOUTS_TAB } from "../browse/shared";
+import { dateLabel, s as page, sessionSteps, statsFor, Toggle, useFailureMessage, useSingleFlight, WorkoutHeader, WORKOUTS_TAB } from "../browse/shared";
 import { courseCompletions } from "../engine/courses";
 import type { CatalogueWorkout, ServerSessionStep, StepResult, WorkoutSessionRecord, WorkoutSnapshot } from "../engine/model";
 import { clock } from "../engine/session";
@@ -17,10 +17,6 @@ import { useWorkoutSnapshot } from "../store/WorkoutsProvider";
 import { WorkoutFeedback } from "./WorkoutFeedback";
 
 type ResultStep = StepResult & Partial<Pick<ServerSessionStep, "exercise_id" | "exercise_title">>;
-
-function resultSteps(record: WorkoutSessionRecord): ResultStep[] {
-  return record.server?.steps ?? record.payload?.steps ?? [];
-}
 
 function recordWorkout(snapshot: WorkoutSnapshot, record: WorkoutSessionRecord): CatalogueWorkout | undefined {
   const id = record.server?.workout_id ?? record.payload?.workout_id;
@@ -69,7 +65,7 @@ export function WorkoutResultScreen() {
   const completed = stats.status === "completed";
   const server = record.server;
   const workout = recordWorkout(snapshot, record);
-  const steps = resultSteps(record);
+  const steps: ResultStep[] = sessionSteps(record);
   const calories = typeof server?.calories === "number" && Number.isFinite(server.calories) ? `≈${Math.round(server.calories)}` : "—";
 
   const add = () =>

@@ -44,9 +44,16 @@ beforeEach(async () => {
 
 const tab = (name: string) => screen.getByRole("tab", { name });
 
+/** Draws the tab and waits for what its focus starts: a sync pass, and the figures' reduce-motion answer. */
+async function show() {
+  const view = render(<WorkoutsScreen />);
+  await act(() => flush());
+  return view;
+}
+
 describe("the catalogue view", () => {
-  it("lists the current courses, then a card per course, and never the single workouts", () => {
-    render(<WorkoutsScreen />);
+  it("lists the current courses, then a card per course, and never the single workouts", async () => {
+    await show();
     expect(tab("Курсы").props.accessibilityState).toMatchObject({ selected: true });
     expect(screen.getByText("Начните курс — здесь появится ваш прогресс.")).toBeTruthy();
     expect(screen.getByRole("header", { name: "Все курсы" })).toBeTruthy();
@@ -62,11 +69,12 @@ describe("the catalogue view", () => {
     expect(router.push).toHaveBeenCalledWith({ pathname: "/workout/course", params: { courseId: "full_body_28_v1" } });
   });
 
-  it("offers the single workout of a catalogue without courses, with fixed counted nouns", () => {
+  it("offers the single workout of a catalogue without courses, with fixed counted nouns", async () => {
     const old = buildCatalogue(2);
     old.workouts = [workout("body_short", { title: "Всё тело", subtitle: "Коротко", steps: [{ id: "s", exercise_id: "march", duration_seconds: 30, expected_seconds: 30, rest_seconds: 20 }] })];
+    harness.routes.set("GET /v1/workouts/catalogue?max_version=10", () => old);
     act(() => harness.store.patch({ catalogue: old }));
-    render(<WorkoutsScreen />);
+    await show();
     expect(screen.getByText("тоже забота", { exact: false })).toBeTruthy();
     expect(screen.getByText(/1 мин · 1 упражнений/)).toBeTruthy();
     fireEvent.press(screen.getByRole("button", { name: /^Всё тело, около 1 минут$/ }));
@@ -89,10 +97,14 @@ describe("the catalogue view", () => {
 });
 
 describe("the history view", () => {
-  it("opens first from the route, counts what the phone holds and reads each record's state in order", () => {
+  it("opens first from the route, counts what the phone holds and reads each record's state in order", async () => {
     screenState.params = { view: "history" };
+    // Offline, so the focus pass leaves the records as the phone holds them.
+    harness.routes.set("PUT /v1/workouts/sessions/a", () => {
+      throw new ApiError(0, "нет связи");
+    });
     act(() => harness.store.patch({ records }));
-    render(<WorkoutsScreen />);
+    await show();
     expect(tab("Моя история").props.accessibilityState).toMatchObject({ selected: true });
     expect(screen.getByText("Завершено занятий: 3")).toBeTruthy();
     // 600 + 330 + 60 seconds.
@@ -115,8 +127,8 @@ describe("the history view", () => {
     expect(screen.getByText("Все курсы")).toBeTruthy();
   });
 
-  it("switches to history when the parameter later becomes history, and never back", () => {
-    const { rerender } = render(<WorkoutsScreen />);
+  it("switches to history when the parameter later becomes history, and never back", async () => {
+    const { rerender } = await show();
     screenState.params = { view: "history" };
     rerender(<WorkoutsScreen />);
     expect(screen.getByText("Первое занятие впереди")).toBeTruthy();
@@ -167,7 +179,7 @@ it("refreshes the store each time it gains focus and shows only the header befor
 it("does not work the course summaries or completions out again for each tick of a session running above it", async () => {
   const day1 = `${LEGACY_COURSE_ID}_female_medium_d1_`;
   await harness.store.start(day1);
-  render(<WorkoutsScreen />);
+  await show();
   const summaries = jest.spyOn(courses, "courseSummary");
   const completions = jest.spyOn(courses, "courseCompletions");
   const before = harness.store.getSnapshot();
@@ -187,7 +199,7 @@ it("leaves the history as drawn while a session ticks above it", async () => {
   screenState.params = { view: "history" };
   act(() => harness.store.patch({ records }));
   await harness.store.start("plain_morning");
-  render(<WorkoutsScreen />);
+  await show();
   const labels = jest.spyOn(shared, "dateLabel");
   tickSession(harness, 4);
   expect(labels).not.toHaveBeenCalled();

@@ -124,7 +124,9 @@ describe("scope", () => {
     await setToken(token);
     expect(await screen.findByText("ошибка: Некорректная сессия")).toBeTruthy();
     expect(screen.getByText("открыт")).toBeTruthy();
-    await expect(latest!.store.setSettings({ ...latest!.settings, sound: false })).rejects.toThrow();
+    await act(async () => {
+      await expect(latest!.store.setSettings({ ...latest!.settings, sound: false })).rejects.toThrow();
+    });
   });
 
   it("a token without a middle part asks to sign in again", async () => {
@@ -157,10 +159,8 @@ it("a session signed out while running is found paused in the same place at the 
   mount();
   await setToken(TOKEN);
   await screen.findByText("открыт");
-  await act(async () => {
-    latest!.store.activateDraft(runningDraft());
-    await latest!.store.persist();
-  });
+  // Nothing writes the running session but the store's close at sign-out.
+  act(() => latest!.store.activateDraft(runningDraft()));
   await setToken(null);
   // Another token version of the same account has data of its own.
   await setToken(tokenOf('{"sub":12,"ver":2}'));

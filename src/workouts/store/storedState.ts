@@ -2,6 +2,7 @@ import { isRecord } from "../../core/isRecord";
 
 import { supportedCatalogue } from "../engine/catalogue";
 import {
+  DEFAULT_WORKOUT_SETTINGS,
   INITIAL_WORKOUT_SNAPSHOT,
   LEGACY_COURSE_ID,
   type CourseCompletion,
@@ -9,6 +10,7 @@ import {
   type PersistedWorkoutState,
   type WorkoutDraft,
   type WorkoutSessionRecord,
+  type WorkoutSettings,
 } from "../engine/model";
 import {
   completionList,
@@ -45,9 +47,12 @@ function isGuided(value: unknown): boolean {
   );
 }
 
-/** A draft the engine can run on. */
+/** A draft the engine can run on; a finished one must carry its end, or it could never become a record. */
 export function usableDraft(value: unknown): value is WorkoutDraft {
   if (!isRecord(value) || !isRecord(value.workout)) return false;
+  if (value.phase === "finished" && !(isText(value.ended_at) && (value.status === "completed" || value.status === "interrupted"))) {
+    return false;
+  }
   const steps = value.workout.steps;
   if (!isText(value.workout.id) || !Array.isArray(steps) || steps.length === 0 || !steps.every(isStep)) return false;
   const results = value.results;
@@ -123,22 +128,44 @@ export type ReadState = {
   state: PersistedWorkoutState;
   /** Something stored was left out or took its default: the stored text is to be kept aside. */
   repaired: boolean;
+  /** A stored setting was replaced by its default: the user is told. */
+  replaced: boolean;
 };
 
+const CHECKED_SETTINGS = ["auto_log", "sound"] as const;
+
 /**
- * The stored state as the store adopts it. Throws the damaged-data sentence when it fails the checks that make it
- * unusable as a whole (no list of records, no boolean `auto_log`, a catalogue this app refuses); any other key of
- * the wrong type takes its default, and a single unusable draft, record or queue item is left out.
+ * Stored settings: those that fail the check keep every field of the right type and take defaults for the others, so
+ * an older or stricter build loses no more than the field it cannot read.
+ */
+function storedSettings(value: unknown): { settings: WorkoutSettings; replaced: boolean } {
+  const checked = workoutSettings(value);
+  if (checked) return { settings: checked, replaced: false };
+  if (!isRecord(value)) return { settings: DEFAULT_WORKOUT_SETTINGS, replaced: !isAbsent(value) };
+  const fields: Record<string, unknown> = { ...value };
+  let replaced = false;
+  for (const key of CHECKED_SETTINGS) {
+    if (typeof value[key] === "boolean") continue;
+    if (key in value) replaced = true;
+    fields[key] = DEFAULT_WORKOUT_SETTINGS[key];
+  }
+  return { settings: workoutSettings(fields) ?? DEFAULT_WORKOUT_SETTINGS, replaced };
+}
+
+/**
+ * The stored state as the store adopts it. Throws the damaged-data sentence only when it is no object or has no list
+ * of records. A catalogue this app refuses is dropped (the next sync fetches one again), settings are read field by
+ * field, any other key of the wrong type takes its default, and a single unusable draft, record or queue item is
+ * left out, so that unsent work survives a build that reads the state differently.
  */
 export function readStoredState(stored: unknown): ReadState {
   if (!isRecord(stored) || !Array.isArray(stored.records)) throw new Error(DAMAGED_STATE_TEXT);
-  const settings = workoutSettings(stored.settings);
-  const catalogue = stored.catalogue ?? null;
-  if (settings === null || (catalogue !== null && !supportedCatalogue(catalogue))) throw new Error(DAMAGED_STATE_TEXT);
+  const { settings, replaced } = storedSettings(stored.settings);
+  const catalogue = supportedCatalogue(stored.catalogue) ? stored.catalogue : null;
 
   const source: Record<string, unknown> = stored;
   const defaults = INITIAL_WORKOUT_SNAPSHOT;
-  let repaired = false;
+  let repaired = replaced;
   function take<T>(key: string, check: (value: unknown) => boolean, fallback: T): T {
     if (!(key in source)) return fallback;
     if (check(source[key])) return source[key] as T;
@@ -179,7 +206,7 @@ export function readStoredState(stored: unknown): ReadState {
     null,
   );
   const state: PersistedWorkoutState = {
-      catalogue: catalogue as PersistedWorkoutState["catalogue"],
+      catalogue,
       settings,
       settings_dirty: take("settings_dirty", (value) => typeof value === "boolean", defaults.settings_dirty),
       timezone: take("timezone", isText, defaults.timezone),
@@ -191,5 +218,5 @@ export function readStoredState(stored: unknown): ReadState {
       course_progress: progress,
       course_queue: items("course_queue", usableQueueItem),
   };
-  return { state, repaired };
+  return { state, repaired, replaced };
 }

@@ -72,6 +72,17 @@ describe("workout storage", () => {
     expect(catalogueWrites()).toBe(2);
   });
 
+  it("deletes the rows even when the older copy cannot be removed, then reports that failure", async () => {
+    const storage = createWorkoutStorage(SCOPE);
+    await storage.write({ ...base, catalogue });
+    fakeKeyValue.values.set(SCOPE, "{}");
+    fakeKeyValue.failNext("remove");
+    await expect(storage.remove()).rejects.toThrow("key-value remove failed");
+    expect([rows("workout_state"), rows("workout_catalogue")]).toEqual([[], []]);
+    await storage.write({ ...base, catalogue });
+    expect(catalogueWrites()).toBe(2);
+  });
+
   it("keeps both rows on a failed write and stores the catalogue again next time", async () => {
     const storage = createWorkoutStorage(SCOPE);
     await storage.write({ ...base, catalogue: null, timezone: "UTC" });

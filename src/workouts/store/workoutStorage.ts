@@ -127,7 +127,13 @@ export function createWorkoutStorage(scope: string): WorkoutStorage {
     },
     write,
     async remove() {
-      await keyValue.remove(scope);
+      // The rows go whatever becomes of the older copy; its failure is reported afterwards.
+      let older: { error: unknown } | null = null;
+      try {
+        await keyValue.remove(scope);
+      } catch (error) {
+        older = { error };
+      }
       const db = await database();
       await db.transaction(async (tx) => {
         await tx.run("DELETE FROM workout_state WHERE scope = ? OR scope = ?", [scope, damagedScope]);
@@ -135,6 +141,7 @@ export function createWorkoutStorage(scope: string): WorkoutStorage {
       });
       remembered = null;
       lastTexts = null;
+      if (older) throw older.error;
     },
     async keepDamaged() {
       if (!lastTexts) return;

@@ -9,9 +9,12 @@ import {
   WEIGHT_LOSS_COURSE_ID,
   type CatalogueWorkout,
   type PersistedWorkoutState,
+  type WorkoutDraft,
+  type WorkoutSettings,
   type WorkoutSnapshot,
 } from "../engine/model";
-import { CATALOGUE, createHarness, flush, ready, type Harness } from "./testing/storeHarness";
+import { copy } from "../engine/testing/fixtures";
+import { CATALOGUE, createHarness, deferred, flush, ready, type Harness } from "./testing/storeHarness";
 import { DamagedWorkoutStateError } from "./workoutStorage";
 import { AUDIO_FAILED_TEXT, DISK_ERROR_TEXT, RELOADED_TEXT, WorkoutAccountError } from "./workoutStore";
 
@@ -29,6 +32,16 @@ async function readyWith(state: Partial<PersistedWorkoutState> = {}) {
   const harness = createHarness({ ...BASE, ...state });
   await ready(harness);
   return harness;
+}
+
+/** A completed session of a course workout, as the last skip of its final rest makes it. */
+async function finishedCourseRecord(harness: Harness, workout: CatalogueWorkout) {
+  await harness.store.start(workout.id);
+  const draft = harness.store.getSnapshot().draft;
+  if (!draft) throw new Error("no draft");
+  harness.store.patch({ draft: { ...draft, results: draft.results.map((result) => ({ ...result, completed: true })), index: draft.results.length - 1, phase: "rest", rest_target: 1 } });
+  await harness.store.action("skip");
+  return harness.store.getSnapshot().records[0];
 }
 
 /** Runs a draft to its end by skipping every phase. */
@@ -72,9 +85,8 @@ describe("initialize", () => {
   });
 
   it.each<[string, unknown]>([
-    ["settings without auto_log", { ...BASE, settings: { sound: true } }],
     ["no list of records", { ...BASE, records: {} }],
-    ["a catalogue this app refuses", { ...BASE, catalogue: { ...CATALOGUE, version: 11 } }],
+    ["a state that is not an object", [BASE]],
   ])("refuses %s with defaults and keeps the stored text aside", async (_, stored) => {
     const harness = createHarness(stored);
     await harness.store.initialize();
@@ -82,6 +94,39 @@ describe("initialize", () => {
     expect(harness.calls).toHaveLength(0);
     await harness.store.setSettings(DEFAULT_WORKOUT_SETTINGS);
     expect(harness.deps.keepDamaged).toHaveBeenCalledTimes(1);
+  });
+
+  const RECORD = { id: "r1", title: "A", payload: { workout_id: plainId, catalogue_version: 10, started_at: "s", ended_at: "e", timezone: "UTC", auto_log: false, status: "completed", steps: [] } };
+
+  it.each<[string, unknown, boolean, Partial<WorkoutSettings>, boolean]>([
+    ["without auto_log", { sound: false, activity_level: "light" }, true, { auto_log: false, sound: false, activity_level: "light" }, false],
+    ["without sound", { auto_log: true }, false, { auto_log: true, sound: true }, false],
+    ["with auto_log of the wrong type", { auto_log: "yes", sound: false, extra: 1 }, true, { auto_log: false, sound: false, extra: 1 }, true],
+    ["with sound of the wrong type", { auto_log: true, sound: null, full_body_player: { voice_volume: 0.3 } }, false, { auto_log: true, sound: true, full_body_player: { voice_volume: 0.3 } }, true],
+    ["that are not an object", "broken", false, DEFAULT_WORKOUT_SETTINGS, true],
+  ])("keeps the rest of a state whose settings fail the check: settings %s", async (_, settings, dirty, expected, replaced) => {
+    const harness = createHarness({ ...BASE, settings, settings_dirty: dirty, records: [RECORD] });
+    await harness.store.initialize();
+    const snapshot = harness.store.getSnapshot();
+    expect(snapshot.settings).toEqual({ ...DEFAULT_WORKOUT_SETTINGS, ...expected });
+    expect([snapshot.settings_dirty, snapshot.records.map((record) => record.id), snapshot.catalogue]).toEqual([dirty, ["r1"], CATALOGUE]);
+    // The message only tells of a stored value that was replaced, and the pass it starts leaves it in view.
+    await flush();
+    expect(harness.paths("PUT")).toEqual([...(dirty ? ["/v1/settings/workouts"] : []), "/v1/workouts/sessions/r1"]);
+    expect(harness.store.getSnapshot().error).toBe(replaced ? "Сохранённые данные тренировок повреждены" : null);
+  });
+
+  it.each<[string, Partial<WorkoutDraft>]>([
+    ["without ended_at", { status: "completed" }],
+    ["without status", { ended_at: "2026-03-01T10:01:00.000Z" }],
+  ])("leaves out a draft stored finished %s and goes on", async (_, fields) => {
+    const harness = await readyWith();
+    await harness.store.start(plainId);
+    const finished = { ...(harness.store.getSnapshot().draft as WorkoutDraft), phase: "finished" as const, paused: true, ...fields };
+    const restart = createHarness({ ...BASE, draft: finished, saved_drafts: [finished] });
+    await ready(restart);
+    expect(restart.store.getSnapshot()).toMatchObject({ ready: true, error: null, draft: null, saved_drafts: [], records: [] });
+    expect(await restart.store.start(plainId)).toMatch(/^uuid-/);
   });
 
   it("leaves out a single unusable record and takes defaults for keys of the wrong type", async () => {
@@ -296,15 +341,6 @@ describe("spoken replies", () => {
 });
 
 describe("records, ratings, settings and days", () => {
-  async function finishedCourseRecord(harness: Harness, workout: CatalogueWorkout) {
-    await harness.store.start(workout.id);
-    const draft = harness.store.getSnapshot().draft;
-    if (!draft) throw new Error("no draft");
-    harness.store.patch({ draft: { ...draft, results: draft.results.map((result) => ({ ...result, completed: true })), index: draft.results.length - 1, phase: "rest", rest_target: 1 } });
-    await harness.store.action("skip");
-    return harness.store.getSnapshot().records[0];
-  }
-
   it("adds only completed sessions to the diary", async () => {
     const harness = await readyWith();
     await harness.store.start(plainId);
@@ -316,11 +352,14 @@ describe("records, ratings, settings and days", () => {
   });
 
   it("keeps the rating of a plain course workout on the phone and moves the load of an adaptive one", async () => {
-    const harness = await readyWith();
-    const legacy = CATALOGUE.workouts.find((workout) => workout.course_id === LEGACY_COURSE_ID && workout.course_day === 1 && workout.activity_level === "medium" && workout.course_variant === "female");
+    // Its own catalogue: the shared one stays as every other test knows it.
+    const catalogue = copy(CATALOGUE);
+    const legacy = catalogue.workouts.find((workout) => workout.course_id === LEGACY_COURSE_ID && workout.course_day === 1 && workout.activity_level === "medium" && workout.course_variant === "female");
     if (!legacy) throw new Error("no workout");
     legacy.kind = "strength";
     legacy.steps = [{ ...legacy.steps[0], repetitions: 10 }];
+    const harness = await readyWith({ catalogue });
+    harness.routes.set("GET /v1/workouts/catalogue?max_version=10", () => catalogue);
     const record = await finishedCourseRecord(harness, legacy);
     await flush();
     harness.calls.length = 0;
@@ -368,5 +407,72 @@ describe("records, ratings, settings and days", () => {
     ]);
     await harness.store.start(dayWorkout(harness, 4, WEIGHT_LOSS_COURSE_ID).id);
     await expect(harness.store.completeCourseDay(5, WEIGHT_LOSS_COURSE_ID)).rejects.toThrow("Сначала завершите текущее занятие этого курса");
+  });
+});
+
+describe("the end of a store", () => {
+  it("pauses the running session at close, counted up to then, and writes it before close settles", async () => {
+    const harness = await readyWith();
+    await harness.store.start(plainId);
+    harness.advance(5);
+    await harness.store.close();
+    expect(harness.stored?.draft).toMatchObject({ paused: true, phase: "prepare", preparation_seconds: 5 });
+  });
+
+  it("waits for a write still on its way before forgetting, even one that fails", async () => {
+    const harness = await readyWith();
+    const gate = deferred();
+    const write = harness.deps.write;
+    harness.deps.write = async (state) => {
+      await gate.promise;
+      await write(state);
+      throw new Error("disk full");
+    };
+    const pending = harness.store.setSettings({ ...DEFAULT_WORKOUT_SETTINGS, auto_log: true });
+    await flush();
+    const forgotten = harness.store.forget();
+    await flush();
+    expect(harness.deps.remove).not.toHaveBeenCalled();
+    gate.resolve();
+    await forgotten;
+    await expect(pending).rejects.toThrow(DISK_ERROR_TEXT);
+    expect(harness.deps.remove).toHaveBeenCalledTimes(1);
+    expect(harness.stored).toBeNull();
+  });
+
+  const record = { id: "r1", title: "A", payload: { workout_id: plainId, catalogue_version: 10, started_at: "s", ended_at: "e", timezone: "UTC", auto_log: false, status: "completed" as const, steps: [] } };
+  const walkDay = { course_progress_by_id: { [LEGACY_COURSE_ID]: [1, 2].map((day) => ({ day, completed_at: "a", local_date: "b", session_id: null })) } };
+
+  it.each<[string, Partial<PersistedWorkoutState>, (harness: Harness) => Promise<unknown>]>([
+    ["setSettings", {}, (h) => h.store.setSettings({ ...DEFAULT_WORKOUT_SETTINGS, auto_log: true })],
+    ["start", {}, (h) => h.store.start(plainId)],
+    ["openDraft", {}, (h) => h.store.openDraft(h.store.getSnapshot().saved_drafts[0].id)],
+    ["completeCourseDay", walkDay, (h) => h.store.completeCourseDay(3)],
+    ["addToDiary", { records: [record] }, (h) => h.store.addToDiary("r1")],
+    ["rateWorkout", {}, (h) => h.store.rateWorkout(h.store.getSnapshot().records[0].id, "easy")],
+    ["retry", {}, (h) => h.store.retry()],
+  ])("writes nothing of %s once close or forget has begun", async (name, state, run) => {
+    for (const end of ["close", "forget"] as const) {
+      const harness = await readyWith(state);
+      if (name === "openDraft") {
+        await harness.store.start(plainId);
+        await harness.store.start(dayWorkout(harness, 1).id);
+      }
+      if (name === "rateWorkout") await finishedCourseRecord(harness, dayWorkout(harness, 1, HOME_COURSE_ID));
+      await flush();
+      const before = harness.writes.length;
+      // close writes the current draft paused, and nothing after it.
+      const closing = harness.store.getSnapshot().draft ? 1 : 0;
+      const action = run(harness);
+      const ended = harness.store[end]();
+      await Promise.allSettled([action, ended]);
+      await flush();
+      if (end === "close") {
+        expect(harness.writes.length - before).toBe(closing);
+      } else {
+        expect(harness.deps.remove).toHaveBeenCalledTimes(1);
+        expect(harness.stored).toBeNull();
+      }
+    }
   });
 });

@@ -189,6 +189,8 @@ export class WorkoutStore {
   private readFailed = false;
   /** The stored state was refused or repaired: its texts are kept aside before the first overwrite. */
   private damaged = false;
+  /** A stored setting was replaced at start: told until the first pass has run, which would clear it at once. */
+  private startNotice: string | null = null;
 
   constructor(private readonly deps: WorkoutStoreDeps) {
     this.getSnapshot = () => this.state;
@@ -212,6 +214,8 @@ export class WorkoutStore {
   }
 
   persist(): Promise<void> {
+    // Once the store is closing, a late action's write could land after `forget` deleted the account's data.
+    if (this.closed) return Promise.resolve();
     const state = persistedState(this.state);
     const write = this.writes.then(
       () => this.writeNow(state),
@@ -289,12 +293,14 @@ export class WorkoutStore {
       throw error;
     }
     this.damaged = read.repaired;
+    this.startNotice = read.replaced ? DAMAGED_STATE_TEXT : null;
     const now = this.deps.now();
     const { state } = read;
     this.patch({
       ...state,
       draft: state.draft ? restoreDraft(state.draft, now) : null,
       saved_drafts: state.saved_drafts.map((draft) => restoreDraft(draft, now)),
+      ...(this.startNotice ? { error: this.startNotice } : {}),
     });
     if (this.state.draft?.phase === "finished") await this.finalize(false);
   }
@@ -612,6 +618,8 @@ export class WorkoutStore {
 
   async setActive(active: boolean): Promise<void> {
     if (active) {
+      // A pass aborted by the background may still be ending: the run goes on with a new one.
+      if (!this.active && this.running) this.syncAgain = true;
       this.active = true;
       await this.refresh();
       return;
@@ -661,7 +669,8 @@ export class WorkoutStore {
       guard();
       return answer;
     };
-    this.patch({ syncing: true, error: null });
+    this.patch({ syncing: true, error: this.startNotice });
+    this.startNotice = null;
     try {
       await this.ensureRead(true);
       guard();
@@ -689,7 +698,15 @@ export class WorkoutStore {
       catalogueCourses(state.catalogue, state.profile_sex).length > 0
         ? settings
         : { auto_log: settings.auto_log, sound: settings.sound, voice_control_enabled: settings.voice_control_enabled === true };
-    await call("/v1/settings/workouts", { method: "PUT", json });
+    try {
+      await call("/v1/settings/workouts", { method: "PUT", json });
+    } catch (error) {
+      const status = failedUpload(error, guard);
+      // Refused settings stay dirty and are shown, as a refused record is; they must not hold back the queue.
+      if (status < 400 || status >= 500 || status === 401) throw error;
+      this.patch({ error: failureText(error) });
+      return;
+    }
     if (revision === this.settingsRevision) this.patch({ settings_dirty: false });
     await this.persist();
     guard();
@@ -840,7 +857,9 @@ export class WorkoutStore {
       const existing = byId.get(item.id);
       // A local rating not sent yet wins over the server's.
       const effort = item.effort && existing?.effort_dirty !== true ? { effort: item.effort } : {};
-      byId.set(item.id, { ...(existing ?? {}), id: item.id, title: item.title, server: item, ...effort });
+      const merged = { ...(existing ?? {}), id: item.id, title: item.title, server: item, ...effort };
+      // A failure of a record without a server copy was its upload's; the server holds the session now.
+      byId.set(item.id, existing && !existing.server ? withFields(merged, { error: undefined, blocked: undefined }) : merged);
     }
     this.patch({ records: [...byId.values()].sort(byStartDesc), next_offset: page.next_offset });
   }

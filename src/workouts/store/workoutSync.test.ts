@@ -12,6 +12,7 @@ import {
   type SessionInput,
   type WorkoutSessionRecord,
 } from "../engine/model";
+import { buildCatalogue } from "../engine/testing/fixtures";
 import { CATALOGUE, createHarness, deferred, flush, serverCopy, type Harness } from "./testing/storeHarness";
 import { failureStatus, failureText } from "./workoutStore";
 
@@ -60,6 +61,17 @@ describe("failure rules", () => {
     ["строка", "Не удалось сохранить тренировку", 0],
   ])("%p reads %p with status %p", (error, text, status) => {
     expect([failureText(error), failureStatus(error)]).toEqual([text, status]);
+  });
+});
+
+describe("a stored state from another build", () => {
+  it("drops a catalogue this app refuses, keeps the unsynced session and uploads it exactly once", async () => {
+    const harness = await started({ catalogue: { ...CATALOGUE, version: 11 }, records: [local("r", "2026-03-01T09:00:00.000Z")] });
+    expect(uploads(harness)).toEqual(["PUT /v1/workouts/sessions/r"]);
+    expect(harness.store.getSnapshot()).toMatchObject({ error: null, catalogue: CATALOGUE, records: [{ id: "r", server: { id: "r" } }] });
+    expect(harness.deps.keepDamaged).not.toHaveBeenCalled();
+    await harness.store.refresh();
+    expect(uploads(harness)).toEqual(["PUT /v1/workouts/sessions/r"]);
   });
 });
 
@@ -132,14 +144,37 @@ describe("synchronisation pass", () => {
     expect(harness.store.getSnapshot().next_offset).toBe(20);
   });
 
-  it("ends the pass on no answer, keeping every item pending and showing why", async () => {
+  it.each<[number, string]>([
+    [0, OFFLINE],
+    [401, "ошибка 401"],
+    [500, "ошибка 500"],
+    [503, "ошибка 503"],
+  ])("ends the pass on a record upload answered %p, keeping every item pending and showing why", async (status, text) => {
     const harness = await started({ records: [local("a", "2026-03-01T09:00:00.000Z"), local("b", "2026-03-01T09:01:00.000Z")] }, (h) =>
-      h.routes.set("PUT /v1/workouts/sessions/a", fail(0, "нет связи")),
+      h.routes.set("PUT /v1/workouts/sessions/a", fail(status)),
     );
     expect(uploads(harness)).toEqual(["PUT /v1/workouts/sessions/a"]);
-    expect(harness.store.getSnapshot()).toMatchObject({ error: OFFLINE, syncing: false });
+    expect(harness.paths("GET")).toEqual([]);
+    expect(harness.store.getSnapshot()).toMatchObject({ error: text, syncing: false });
     expect(harness.store.getSnapshot().records.every((record) => !record.server && !record.blocked)).toBe(true);
     expect(harness.store.hasPending()).toBe(true);
+  });
+
+  it.each<[number, boolean]>([
+    [400, true],
+    [404, true],
+    [422, true],
+    [0, false],
+    [401, false],
+    [500, false],
+  ])("after settings refused with %p, goes on with the queue and the reads: %p", async (status, goesOn) => {
+    const harness = await started({ settings_dirty: true, records: [local("a", "2026-03-01T09:00:00.000Z")] }, (h) =>
+      h.routes.set("PUT /v1/settings/workouts", fail(status, "Настройки не приняты")),
+    );
+    const snapshot = harness.store.getSnapshot();
+    expect([snapshot.settings_dirty, snapshot.error]).toEqual([true, status === 0 ? OFFLINE : "Настройки не приняты"]);
+    expect(uploads(harness)).toEqual(["PUT /v1/settings/workouts", ...(goesOn ? ["PUT /v1/workouts/sessions/a"] : [])]);
+    expect(harness.paths("GET").includes("/v1/workouts/history")).toBe(goesOn);
   });
 
   it("ends the pass on a refused day other than 409 or 422, and blocks one on 409", async () => {
@@ -236,6 +271,41 @@ describe("synchronisation pass", () => {
     });
   });
 
+  it("takes an old catalogue whose courses list its version ignores, and syncs on without a failure", async () => {
+    const old = { ...buildCatalogue(4), courses: [{ id: HOME_COURSE_ID, title: "Без вариантов" }] };
+    const harness = await started({ catalogue: null, settings_dirty: true }, (h) =>
+      h.routes.set("GET /v1/workouts/catalogue?max_version=10", () => old),
+    );
+    await harness.store.refresh();
+    expect(harness.store.getSnapshot()).toMatchObject({ catalogue: old, error: null, settings_dirty: false });
+    expect(harness.paths("GET").filter((path) => path.includes("course_id="))).toEqual([]);
+  });
+
+  it("drops a record's upload error once the history holds it, and keeps a refused diary request's", async () => {
+    const harness = await started(
+      {
+        records: [
+          local("refused", "2026-03-01T09:00:00.000Z", { blocked: true, error: "Сессия уже есть" }),
+          local("diary", "2026-03-01T09:01:00.000Z", {
+            server: serverCopy("diary", payload("2026-03-01T09:01:00.000Z")),
+            diary_requested: true,
+            blocked: true,
+            error: "Нельзя добавить",
+          }),
+        ],
+      },
+      (h) =>
+        h.routes.set("GET /v1/workouts/history", () => ({
+          items: [serverCopy("refused", payload("2026-03-01T09:00:00.000Z")), serverCopy("diary", payload("2026-03-01T09:01:00.000Z"))],
+          next_offset: null,
+        })),
+    );
+    const byId = Object.fromEntries(harness.store.getSnapshot().records.map((record) => [record.id, record]));
+    expect(byId.refused).toEqual(expect.objectContaining({ server: expect.objectContaining({ id: "refused" }) }));
+    expect([byId.refused.error, byId.refused.blocked]).toEqual([undefined, undefined]);
+    expect(byId.diary).toMatchObject({ error: "Нельзя добавить", blocked: true, diary_requested: true });
+  });
+
   it("merges the history without losing a local unsent rating", async () => {
     const harness = await started(
       {
@@ -260,6 +330,18 @@ describe("synchronisation pass", () => {
     expect(harness.store.getSnapshot().next_offset).toBe(20);
   });
 });
+
+/** A pass held at the upload of record "a", whose first upload found no connection. */
+async function heldAtUpload() {
+  const harness = await started({ records: [local("a", "2026-03-01T09:00:00.000Z")] }, (h) =>
+    h.routes.set("PUT /v1/workouts/sessions/a", fail(0, "нет связи")),
+  );
+  const gate = deferred<unknown>();
+  harness.routes.set("PUT /v1/workouts/sessions/a", () => gate.promise);
+  const pass = harness.store.refresh();
+  await flush();
+  return { harness, gate, pass };
+}
 
 describe("passes meeting changes", () => {
   it("sends a settings change made during a pass by one more pass, without applying the older server settings", async () => {
@@ -327,6 +409,19 @@ describe("passes meeting changes", () => {
     expect(harness.store.getSnapshot().draft?.paused).toBe(true);
   });
 
+  it("runs a new pass after a quick background and foreground switch, instead of joining the dying one", async () => {
+    const { harness, gate, pass } = await heldAtUpload();
+    await harness.store.setActive(false);
+    const foreground = harness.store.setActive(true);
+    // A new call still joins the running run.
+    expect(harness.store.refresh()).toBe(pass);
+    harness.routes.delete("PUT /v1/workouts/sessions/a");
+    gate.resolve(serverCopy("a", payload("2026-03-01T09:00:00.000Z")));
+    await Promise.all([pass, foreground]);
+    expect(uploads(harness).filter((call) => call === "PUT /v1/workouts/sessions/a")).toHaveLength(3);
+    expect(harness.store.getSnapshot().records[0].server?.id).toBe("a");
+  });
+
   it("loads more history after a running pass, from the offset that pass left", async () => {
     const harness = await started({}, (h) => h.routes.set("GET /v1/workouts/history", () => ({ items: [], next_offset: 20 })));
     const gate = deferred();
@@ -345,13 +440,7 @@ describe("passes meeting changes", () => {
   });
 
   it("changes nothing with an answer that arrives after close, and forgets the stored data", async () => {
-    const harness = await started({ records: [local("a", "2026-03-01T09:00:00.000Z")] }, (h) =>
-      h.routes.set("PUT /v1/workouts/sessions/a", fail(0, "нет связи")),
-    );
-    const gate = deferred<unknown>();
-    harness.routes.set("PUT /v1/workouts/sessions/a", () => gate.promise);
-    const pass = harness.store.refresh();
-    await flush();
+    const { harness, gate, pass } = await heldAtUpload();
     await harness.store.close();
     const before = harness.store.getSnapshot();
     gate.resolve(serverCopy("a", payload("2026-03-01T09:00:00.000Z")));

@@ -199,6 +199,24 @@ describe("a recognition session", () => {
     expect(callbacks.command).toHaveBeenCalledTimes(1);
   });
 
+  it.each<[string, PlayerWindow | null]>([
+    ["the phase moves on", null],
+    ["the finish window opens without a yes/no question", "finish"],
+  ])("forgets a wake word heard before the context changed: %s", async (_, window) => {
+    const { callbacks, rerender } = await mount();
+    hear("корвело");
+    await act(async () => {
+      if (window) rerender({ window, generation: 1 });
+      else await harness.store.action("skip");
+    });
+    const now = voiceContext(window ?? "player", window ? 1 : 0);
+    hear("пауза", { context: now });
+    expect(callbacks.command).not.toHaveBeenCalled();
+    hear("корвело", { context: now });
+    hear("пауза", { context: now });
+    expect(callbacks.command).toHaveBeenCalledWith({ id: "pause" }, commandContext(harness.store.getSnapshot()));
+  });
+
   it("tells the recogniser while a reply is due and takes nothing meanwhile", async () => {
     const { callbacks } = await mount();
     act(() => harness.store.patch({ voice_reply: { id: 7, clip: "control:pause", session: draft()?.id ?? null } }));
