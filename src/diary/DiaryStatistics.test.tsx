@@ -6,7 +6,7 @@ import { ActivityIndicator } from "react-native";
 import { api, ApiError } from "@/core/api";
 import { deferred, flush } from "@/chat/testing/records";
 
-import type { NutrientTargets } from "./diaryDay";
+import { readNutrientTargets, type NutrientTargets } from "./diaryDay";
 import { DiaryStatistics, type DiaryStatisticsHandle } from "./DiaryStatistics";
 import { readStatisticsReport, recordedAverage, weightChangeText } from "./statistics";
 import { statsAnswer, statsDays } from "./testing/days";
@@ -30,7 +30,7 @@ const mockedApi = api as jest.MockedFunction<typeof api>;
 
 const grouped = (value: number) => new Intl.NumberFormat("ru-RU").format(value);
 
-const TARGETS: NutrientTargets = { protein_g: 90, fat_g: 60, carbs_g: 200, micronutrients: {} };
+const TARGETS = readNutrientTargets({ protein_g: 90, fat_g: 60, carbs_g: 200, micronutrients: {} });
 
 function serve(answers: Record<string, unknown>) {
   mockedApi.mockImplementation(async (path: string) => {
@@ -185,18 +185,17 @@ describe("DiaryStatistics", () => {
     expect(screen.getByText("0 кг за период")).toBeTruthy();
   });
 
-  it("draws a nutrient target of 0 on the baseline and none for a missing one", async () => {
+  it.each<[string, NutrientTargets | null, number]>([
+    ["a target of 0 on the baseline", readNutrientTargets({ protein_g: 0, fat_g: 0, carbs_g: 0, micronutrients: {} }), 1],
+    ["none for a target the day lacks", readNutrientTargets({ fat_g: 0, micronutrients: {} }), 0],
+    ["none without a loaded day", null, 0],
+  ])("draws a nutrient line: %s", async (_name, targets, lines) => {
     // Without the calorie target the calories chart has no target line, so the lines counted are the nutrient's.
-    const noTargets = statsAnswer({ targets: undefined, daily_calorie_target: undefined });
-    const zero = await show(noTargets, { protein_g: 0, fat_g: 0, carbs_g: 0, micronutrients: {} });
+    await show(statsAnswer({ targets: undefined, daily_calorie_target: undefined }), targets);
     const protein = screen.getByRole("button", { name: "График: Белки" });
     expect(within(protein).getByText("г")).toBeTruthy();
     expect(screen.getByText("Пунктир — текущая цель — ккал")).toBeTruthy();
-    expect(screen.getAllByTestId("chart-target")).toHaveLength(1);
-    zero.view.unmount();
-
-    await show(noTargets, null);
-    expect(screen.queryByTestId("chart-target")).toBeNull();
+    expect(screen.queryAllByTestId("chart-target")).toHaveLength(lines);
   });
 
   it("shows a nutrient recorded on no day as —", async () => {

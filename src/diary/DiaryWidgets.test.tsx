@@ -198,6 +198,14 @@ describe("DiaryNutrients", () => {
     expect(screen.getByText(" / 100 г")).toBeTruthy();
     expect(screen.getByText(" г")).toBeTruthy();
   });
+
+  it("draws a macro that the targets lack as one without a target", () => {
+    render(<DiaryNutrients day={day({ nutrient_targets: { protein_g: 100, micronutrients: {} } })} />);
+    expect(screen.getByLabelText("Белки: 30 г из 100 г")).toBeTruthy();
+    expect(screen.getByLabelText("Жиры: 20 г")).toBeTruthy();
+    expect(screen.getByLabelText("Углеводы: 60 г")).toBeTruthy();
+    expect(screen.getAllByText(" г")).toHaveLength(2);
+  });
 });
 
 describe("DiaryAdditionalNutrients", () => {

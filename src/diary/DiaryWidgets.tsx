@@ -329,7 +329,8 @@ export function DiaryNutrients({ day }: { day: DiaryDay }) {
     <View style={[design.card, styles.sideBySide]}>
       {MACROS.map((macro) => {
         const value = day.balance[macro.key];
-        const target = day.nutrient_targets[macro.key];
+        // A missing target and one of 0 both mean that the macro has none.
+        const target = day.nutrient_targets[macro.key] ?? 0;
         const label = `${macro.label}: ${grams(value)}${target > 0 ? ` из ${grams(target)}` : ""}`;
         return (
           <View key={macro.key} accessible accessibilityLabel={label} style={styles.item}>

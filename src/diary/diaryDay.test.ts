@@ -238,7 +238,12 @@ describe("readDiaryDay", () => {
     expect(day.entries).toEqual([]);
     expect(day.profile_complete).toBe(false);
     expect(day.balance).toMatchObject({ target: 0, consumed: 0, remaining: 0, water_ml: 0, streak: null });
-    expect(day.nutrient_targets).toEqual({ protein_g: 0, fat_g: 0, carbs_g: 0, micronutrients: {} });
+    expect(day.nutrient_targets).toEqual({ protein_g: null, fat_g: null, carbs_g: null, micronutrients: {} });
+  });
+
+  it("keeps a target of 0 apart from a missing one", () => {
+    const day = readDiaryDay({ ...full, nutrient_targets: { protein_g: 0, fat_g: "67", micronutrients: { fiber_g: 0 } } });
+    expect(day.nutrient_targets).toEqual({ protein_g: 0, fat_g: null, carbs_g: null, micronutrients: { fiber_g: 0 } });
   });
 
   it("marks the day itself only when the list is missing and it has entries", () => {

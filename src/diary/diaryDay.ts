@@ -18,9 +18,10 @@ export type DayBalance = {
 };
 
 export type NutrientTargets = {
-  protein_g: number;
-  fat_g: number;
-  carbs_g: number;
+  /** Null when the server left the target out: no target, which the share and the charts keep apart from 0. */
+  protein_g: number | null;
+  fat_g: number | null;
+  carbs_g: number | null;
   /** Nutrient key → daily target in grams; a missing key means no target. */
   micronutrients: Record<string, number>;
 };
@@ -145,9 +146,10 @@ export function dayEntryDates(day: DiaryDay): string[] {
 }
 
 // Reading the answer of GET /v1/today and GET /v1/days/<date>. The date is checked, since the calendar computes weeks
-// from it; whatever else is missing reads as empty or 0, so an odd answer never takes the tab down.
+// from it; whatever else is missing reads as empty, 0 or, for a nutrient target, null, so an odd answer never takes
+// the tab down.
 
-function numberOr(value: unknown, fallback: number): number {
+function numberOr<T extends number | null>(value: unknown, fallback: T): number | T {
   return isFiniteNumber(value) ? value : fallback;
 }
 
@@ -175,9 +177,9 @@ export function readNutrientTargets(value: unknown): NutrientTargets {
     }
   }
   return {
-    protein_g: numberOr(record.protein_g, 0),
-    fat_g: numberOr(record.fat_g, 0),
-    carbs_g: numberOr(record.carbs_g, 0),
+    protein_g: numberOr(record.protein_g, null),
+    fat_g: numberOr(record.fat_g, null),
+    carbs_g: numberOr(record.carbs_g, null),
     micronutrients,
   };
 }
