@@ -96,6 +96,30 @@ describe("DiaryCalendar", () => {
     expect(screen.getByLabelText("Выбрать 24.02.2025")).toBeTruthy();
   });
 
+  it("keeps a day of the first century in its own year, in the heading, the strip and the grid", () => {
+    const { onSelect } = renderCalendar({ selected: "0099-12-30", entryDates: [] });
+    expect(screen.getByText("Декабрь 99 г.")).toBeTruthy();
+    const days = within(screen.getByTestId("diary-week")).getAllByRole("button");
+    expect(days.map((d) => d.props.accessibilityLabel)).toEqual([
+      "Выбрать 28.12.0099",
+      "Выбрать 29.12.0099",
+      "Выбрать 30.12.0099",
+      "Выбрать 31.12.0099",
+      "Выбрать 01.01.0100",
+      "Выбрать 02.01.0100",
+      "Выбрать 03.01.0100",
+    ]);
+    fireEvent.press(screen.getByLabelText("Следующая неделя"));
+    expect(onSelect).toHaveBeenCalledWith("0100-01-06");
+    fireEvent.press(screen.getByLabelText("Открыть календарь"));
+    fireEvent.press(screen.getByLabelText("Следующий месяц"));
+    expect(within(screen.getByTestId("diary-month")).getByText("Январь 100 г.")).toBeTruthy();
+    fireEvent.press(screen.getByLabelText("Предыдущий месяц"));
+    fireEvent.press(screen.getByLabelText("Предыдущий месяц"));
+    expect(within(screen.getByTestId("diary-month")).getByText("Ноябрь 99 г.")).toBeTruthy();
+    expect(within(screen.getByTestId("diary-month")).getAllByRole("button", { name: /^Календарь: / })).toHaveLength(30);
+  });
+
   it("moves by a week with the arrows, without limits, and offers Сегодня off today", () => {
     const { onSelect, onToday } = renderCalendar({ isToday: false, selected: "2030-12-30" });
     fireEvent.press(screen.getByLabelText("Следующая неделя"));

@@ -10,7 +10,7 @@ import type { DiaryEntry } from "@/chat/records";
 import { mealSlotLabel } from "@/chat/cards";
 import { colors } from "@/ui/colors";
 import { design } from "@/ui/design";
-import { formatDay, grams, kcal, ml, shiftDay } from "@/ui/format";
+import { formatDay, grams, kcal, ml, shiftDay, utcNoon } from "@/ui/format";
 import { Icon, type IconName } from "@/ui/Icon";
 
 import {
@@ -66,7 +66,7 @@ export function groupedTenths(value: number): string {
 /** "Январь 2025 г.": the long month name and year of a YYYY-MM month, capitalised. */
 export function monthTitle(month: string): string {
   const [year, monthNumber] = month.split("-").map(Number);
-  const text = MONTH_NAME.format(new Date(Date.UTC(year, monthNumber - 1, 1, 12)));
+  const text = MONTH_NAME.format(utcNoon(year, monthNumber, 1));
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
