@@ -126,10 +126,10 @@ function DayCell({ date, label, selected, marked, tinted, onPress }: DayCellProp
       onPress={() => onPress(date)}
       style={({ pressed }) => [styles.cell, pressed && styles.pressed]}
     >
-      <View style={[styles.dayBox, tinted && marked && styles.dayBoxTinted, selected && styles.dayBoxSelected]}>
+      <View testID="day-box" style={[styles.dayBox, tinted && marked && styles.dayBoxTinted, selected && styles.dayBoxSelected]}>
         <Text style={[styles.dayText, selected && styles.dayTextSelected]}>{dayNumber(date)}</Text>
       </View>
-      <View style={[styles.dot, marked && styles.dotOn]} />
+      <View testID="day-dot" style={[styles.dot, marked && styles.dotOn]} />
     </Pressable>
   );
 }
