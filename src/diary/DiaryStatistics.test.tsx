@@ -155,6 +155,28 @@ describe("DiaryStatistics", () => {
     expect(screen.getByRole("button", { name: "12.03: 70 г" })).toBeTruthy();
   });
 
+  it("keeps the charts' selections over a reload of the same period and starts afresh when the period moved", async () => {
+    const { ref } = await show(statsAnswer());
+    const unselected = () => screen.queryAllByText("Выберите день на графике");
+    expect(unselected()).toHaveLength(2);
+    fireEvent.press(screen.getByRole("button", { name: "12.03: 2100 ккал" }));
+    fireEvent.press(screen.getByRole("button", { name: "10.03: 80 г" }));
+    expect(unselected()).toHaveLength(0);
+
+    await act(() => ref.current?.refresh() ?? Promise.resolve());
+    expect(screen.getByText("12.03 · 2100 ккал")).toBeTruthy();
+    expect(screen.getByText("10.03 · 80 г")).toBeTruthy();
+
+    // A new day began: the week runs one day later, with the same number of days.
+    const moved = statsDays({ "2025-03-10": { calories: 1800, protein_g: 80 }, "2025-03-12": { calories: 2100, protein_g: 100 } })
+      .slice(1)
+      .concat({ ...statsDays()[0], date: "2025-03-13" });
+    serve({ "/v1/stats?days=7": statsAnswer({ start_date: "2025-03-07", end_date: "2025-03-13", days: moved }) });
+    await act(() => ref.current?.refresh() ?? Promise.resolve());
+    expect(screen.getAllByRole("button", { name: /^13\.03: Нет записей/ })).toHaveLength(2);
+    expect(unselected()).toHaveLength(2);
+  });
+
   it("shows one weight without a change, and two with the change and their sources", async () => {
     const one = await show(statsAnswer({ weight: [weighIn(72.36)] }));
     expect(screen.getByText("Измерений: 1")).toBeTruthy();
