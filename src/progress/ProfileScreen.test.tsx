@@ -110,6 +110,20 @@ describe("the ordinary page", () => {
     expect(screen.getByText("Профиль сохранён")).toBeTruthy();
   });
 
+  it("signs the user out on a 401 of the save and shows no text", async () => {
+    await openProfile();
+    typeAge("35");
+    saves.push(() => {
+      throw new ApiError(401, "Нужен вход");
+    });
+    await act(async () => fireEvent.press(screen.getByRole("button", { name: "Сохранить изменения" })));
+    expect(puts()).toHaveLength(1);
+    expect(mockSession.signOut).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText("Нужен вход")).toBeNull();
+    expect(screen.queryByText("Не удалось сохранить профиль")).toBeNull();
+    expect(screen.getByLabelText("Возраст").props.value).toBe("35");
+  });
+
   it("shows a check's message and keeps every edit", async () => {
     await openProfile();
     fireEvent.changeText(screen.getByLabelText("Рост, см"), "40");
