@@ -292,6 +292,22 @@ describe("the questionnaire", () => {
     expect(screen.getByText("Экран /chat")).toBeTruthy();
   });
 
+  it("with a weight goal already set, offers its target and sends it back unchanged with the answers", async () => {
+    loads = [() => ({ ...EMPTY, weight_kg: 80, weight_goal: { target_weight_kg: 70.5, direction_label: "Снизить вес" } })];
+    await openSetup();
+    expect(screen.getByRole("button", { name: "Желаемый вес" }).props.accessibilityValue.text).toBe("70.5 кг");
+    expect(screen.getByRole("button", { name: "Выберите цель" }).props.accessibilityValue.text).toBe("Снизить вес");
+    await answer("Введите ваш рост", "180");
+    await answer("Укажите ваш возраст", "30");
+    choose("Выберите пол", "Мужской");
+    choose("Ваша активность", "Лёгкая");
+    saves.push(() => ({ ...PROFILE, is_complete: true }));
+    await act(async () => fireEvent.press(screen.getByRole("button", { name: "Продолжить" })));
+    await settle();
+    expect(puts()).toEqual([expect.objectContaining({ weight_kg: 80, goal: "lose", target_weight_kg: 70.5 })]);
+    expect(screen.getByText("Экран /chat")).toBeTruthy();
+  });
+
   it("keeps the questionnaire with the notice when the answer is not complete", async () => {
     loads = [() => ({ ...EMPTY, weight_kg: 80, height_cm: 180, age: 30, sex: "male", goal: "gain", activity_level: "light" })];
     await openSetup();
