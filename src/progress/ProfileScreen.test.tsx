@@ -1,4 +1,4 @@
-import { router, Stack, usePathname } from "expo-router";
+import { router, Stack, Tabs, useLocalSearchParams, usePathname } from "expo-router";
 import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
 import { Text } from "react-native";
 
@@ -210,6 +210,81 @@ describe("the leave guard", () => {
     expect(puts()).toHaveLength(1);
     await act(async () => answer.resolve(PROFILE));
     expect(screen.getByText("Мой профиль")).toBeTruthy();
+  });
+});
+
+describe("the weight goal link", () => {
+  const GOAL = { target_weight_kg: 75, direction_label: "Снизить вес" };
+
+  function Progress() {
+    const { editGoal } = useLocalSearchParams<{ editGoal?: string }>();
+    return <Text>{`Прогресс, цель: ${editGoal ?? "нет"}`}</Text>;
+  }
+
+  /** The chat tab with the account sheet and the profile over it, as from the account menu; or the profile alone. */
+  async function openOverTabs(alone = false) {
+    loads = [() => ({ ...PROFILE, weight_goal: GOAL })];
+    const view = renderRouter(
+      {
+        _layout: () => <Stack screenOptions={{ animation: "none" }} />,
+        "(tabs)/_layout": () => <Tabs screenOptions={{ animation: "none" }} />,
+        "(tabs)/chat": Here,
+        "(tabs)/achievements": Progress,
+        account: Here,
+        profile: ProfileScreen,
+      },
+      { initialUrl: alone ? "/profile" : "/chat" },
+    );
+    await settle();
+    if (!alone) {
+      act(() => router.push("/account"));
+      act(() => router.push("/profile"));
+      await settle();
+    }
+    expect(await screen.findByText("Мой профиль")).toBeTruthy();
+    // The root stack's screens, bottom first (the router's own container route holds the stack).
+    return { rootScreens: () => view.getRouterState()?.routes[0]?.state?.routes.map((route) => route.name) };
+  }
+
+  it("goes to the progress tab already below, round trip after round trip, and back from it as from any tab", async () => {
+    const { rootScreens } = await openOverTabs();
+    for (let trip = 0; trip < 3; trip += 1) {
+      if (trip > 0) {
+        act(() => router.push("/account"));
+        act(() => router.push("/profile"));
+        await settle();
+      }
+      fireEvent.press(screen.getByRole("button", { name: "Изменить цель по весу" }));
+      await settle();
+      expect(screen.getByText("Прогресс, цель: 1")).toBeTruthy();
+      expect(rootScreens()).toEqual(["(tabs)"]);
+    }
+    act(() => router.back());
+    await settle();
+    expect(screen.getByText("Экран /chat")).toBeTruthy();
+    expect(rootScreens()).toEqual(["(tabs)"]);
+  });
+
+  it("opened alone, gives way to the tabs", async () => {
+    const { rootScreens } = await openOverTabs(true);
+    expect(rootScreens()).toEqual(["profile"]);
+    fireEvent.press(screen.getByRole("button", { name: "Изменить цель по весу" }));
+    await settle();
+    expect(screen.getByText("Прогресс, цель: 1")).toBeTruthy();
+    expect(rootScreens()).toEqual(["(tabs)"]);
+  });
+
+  it("leaves through the leave guard when there are unsaved edits", async () => {
+    const { rootScreens } = await openOverTabs();
+    typeAge("35");
+    fireEvent.press(screen.getByRole("button", { name: "Изменить цель по весу" }));
+    await settle();
+    expect(screen.getByText("Сохранить изменения?")).toBeTruthy();
+    fireEvent.press(screen.getByRole("button", { name: "Выйти без сохранения" }));
+    await settle();
+    expect(screen.getByText("Прогресс, цель: 1")).toBeTruthy();
+    expect(rootScreens()).toEqual(["(tabs)"]);
+    expect(puts()).toEqual([]);
   });
 });
 
