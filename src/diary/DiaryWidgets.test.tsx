@@ -76,11 +76,16 @@ describe("DiaryCalendar", () => {
     return { ...view, onSelect, onToday };
   }
 
+  /** The week strip's day buttons by their labels, left to right. */
+  const weekLabels = () =>
+    within(screen.getByTestId("diary-week"))
+      .getAllByRole("button")
+      .map((day) => day.props.accessibilityLabel);
+
   it("shows the week Monday first with the selected day and the marked days", () => {
     renderCalendar();
     expect(screen.getByText("Март 2025 г.")).toBeTruthy();
-    const days = within(screen.getByTestId("diary-week")).getAllByRole("button");
-    expect(days.map((d) => d.props.accessibilityLabel)).toEqual([
+    expect(weekLabels()).toEqual([
       "Выбрать 10.03.2025",
       "Выбрать 11.03.2025, есть записи",
       "Выбрать 12.03.2025",
@@ -120,8 +125,7 @@ describe("DiaryCalendar", () => {
   it("keeps a day of the first century in its own year, in the heading, the strip and the grid", () => {
     const { onSelect } = renderCalendar({ selected: "0099-12-30", entryDates: [] });
     expect(screen.getByText("Декабрь 99 г.")).toBeTruthy();
-    const days = within(screen.getByTestId("diary-week")).getAllByRole("button");
-    expect(days.map((d) => d.props.accessibilityLabel)).toEqual([
+    expect(weekLabels()).toEqual([
       "Выбрать 28.12.0099",
       "Выбрать 29.12.0099",
       "Выбрать 30.12.0099",
