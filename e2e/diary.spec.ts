@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 
 import {
   api,
+  boxOf,
   expect,
   expectAbove,
   expectInWindow,
@@ -125,4 +126,41 @@ test("/stats opens the statistics view, and an impossible date shows today", asy
   await expect(app.getByRole("button", { name: "Открыть запись: Сырники" })).toBeVisible();
   await expect(app.getByRole("button", { name: "Выбрать 12.03.2025, есть записи" })).toHaveAttribute("aria-selected", "true");
   await expect(app.getByRole("link", { name: "Сегодня" })).toHaveCount(0);
+});
+
+test("a day of the year 99 keeps its own century in the calendar, and the arrows carry it into the year 100", async ({
+  app,
+  server,
+}) => {
+  await app.setViewportSize({ width: 400, height: 820 });
+  const account = await newAccount(server, { profile_complete: true });
+  // Only the calendar is checked: it is drawn for the picked date whatever the server answers for the day.
+  await openDiary(app, server, account, "/today?date=0099-12-30");
+  await expect(app.getByRole("button", { name: "Открыть календарь" })).toHaveText(/^Декабрь 99 г\./);
+
+  const strip = app.getByTestId("diary-week");
+  const days = strip.getByRole("button");
+  await expect(days).toHaveCount(7);
+  const labels = ["28.12.0099", "29.12.0099", "30.12.0099", "31.12.0099", "01.01.0100", "02.01.0100", "03.01.0100"];
+  let left = -1;
+  for (const [i, label] of labels.entries()) {
+    const cell = days.nth(i);
+    await expect(cell).toHaveAttribute("aria-label", `Выбрать ${label}`);
+    const { x } = await boxOf(cell);
+    expect(x, label).toBeGreaterThan(left);
+    left = x;
+  }
+  await expect(strip.getByRole("button", { name: "Выбрать 30.12.0099" })).toHaveAttribute("aria-selected", "true");
+  await snap(app, "diary-year-99");
+
+  await app.getByRole("button", { name: "Следующая неделя" }).click();
+  await expect(app).toHaveURL(/date=0100-01-06/);
+  await expect(strip.getByRole("button", { name: "Выбрать 06.01.0100" })).toHaveAttribute("aria-selected", "true");
+  await expect(app.getByRole("button", { name: "Открыть календарь" })).toHaveText(/^Январь 100 г\./);
+  await app.getByRole("button", { name: "Открыть календарь" }).click();
+  await app.getByRole("button", { name: "Предыдущий месяц" }).click();
+  const grid = app.getByTestId("diary-month");
+  await expect(grid.getByText("Декабрь 99 г.")).toBeVisible();
+  await expect(grid.getByRole("button", { name: /^Календарь: / })).toHaveCount(31);
+  await expectAbove(strip, grid);
 });

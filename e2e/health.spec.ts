@@ -111,3 +111,22 @@ test("a phone's connection shows on the web; disconnecting keeps the erase link,
   await expect(confirm).toHaveCount(0);
   expect((await apiCall(server, account.token, "GET", "/v1/today")).body?.health).toBeNull();
 });
+
+test("offline, the health screen shows the connection error beside what this build can do, in that order", async ({ app, server }) => {
+  await app.setViewportSize({ width: 400, height: 820 });
+  const account = await newAccount(server);
+  await signInWithToken(app, server, account.token);
+  await expect(app.getByRole("tab", { name: "Чат" })).toBeVisible();
+  // The connection request never reaches the server.
+  await app.route("**/api/v1/health/connection", (route) => route.abort("internetdisconnected"));
+  await app.goto(`${server.url}/health`);
+
+  const error = app.getByText("Не удалось связаться с сервером. Проверьте адрес API.");
+  const panel = app.getByText("Нужна Android-сборка KORVELO");
+  await expect(error).toBeVisible();
+  await expect(panel).toBeVisible();
+  await expect(app.getByText("Нужен Android с Health Connect")).toHaveCount(0);
+  await expectAbove(error, panel);
+  await expect(app.getByText("Попробовать ещё раз")).toBeVisible();
+  await snap(app, "health-web-offline");
+});

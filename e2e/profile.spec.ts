@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { randomUUID } from "node:crypto";
 
 import { authStorageKeys } from "../src/core/storageKeys";
 
@@ -114,6 +115,61 @@ test("a desired weight sets the goal, which the profile then shows with the remi
   // The progress tab opens its goal sheet for the link, then clears the mark.
   await expect(app.getByRole("heading", { name: "Желаемый вес" })).toBeVisible();
   await expect(app).toHaveURL(/\/achievements\?editGoal=$/);
+});
+
+test("the goal link goes to the tabs below, trip after trip, through the leave dialog with edits, and Back finds no profile under them", async ({
+  app,
+  server,
+}) => {
+  await app.setViewportSize({ width: 400, height: 820 });
+  const account = await newAccount(server);
+  await api(server, account.token, "POST", "/v1/weight", { weight_kg: 80, operation_id: randomUUID() });
+  await api(server, account.token, "PUT", "/v1/weight-goal", { target_weight_kg: 75, expected_goal_id: null, expected_weight_kg: 80 });
+  await signInWithToken(app, server, account.token, "/chat");
+  const progressTab = app.getByRole("tab", { name: /Прогресс/ });
+  await expect(progressTab).toBeVisible();
+  // Every tab button on the page, drawn or hidden under another screen: one tab bar has five.
+  const tabButtons = app.locator('[role="tab"]');
+  await expect(tabButtons).toHaveCount(5);
+  const historyLength = () => app.evaluate(() => window.history.length);
+  const sheetTitle = app.getByRole("heading", { name: "Желаемый вес" });
+  let depth = 0;
+
+  for (let trip = 0; trip < 3; trip += 1) {
+    await app.getByRole("button", { name: "Открыть меню аккаунта" }).first().click();
+    await app.getByRole("button", { name: /^Мой профиль/ }).click();
+    await expect(app.getByRole("heading", { name: "Мой профиль" })).toBeVisible();
+    if (trip === 1) {
+      await app.getByLabel("Возраст", { exact: true }).fill("41");
+      await button(app, "Изменить цель по весу").click();
+      await expect(app.getByText("Сохранить изменения?")).toBeVisible();
+      await button(app, "Выйти без сохранения").click();
+    } else {
+      await button(app, "Изменить цель по весу").click();
+    }
+    await expect(sheetTitle).toBeVisible();
+    await expect(app).toHaveURL(/\/achievements\?editGoal=$/);
+    await expect(progressTab).toHaveAttribute("aria-selected", "true");
+    await expect(tabButtons).toHaveCount(5);
+    // The profile and the account sheet are gone, not kept under the tabs.
+    await expect(app.getByRole("heading", { name: "Мой профиль" })).toHaveCount(0);
+    if (trip === 0) {
+      depth = await historyLength();
+      // The sheet fades in.
+      await app.waitForTimeout(500);
+      await snap(app, "profile-goal-link-sheet");
+    }
+    expect(await historyLength(), `history after trip ${trip + 1}`).toBe(depth);
+    await button(app, "Отмена").click();
+    await expect(sheetTitle).toBeHidden();
+  }
+
+  await expect(app.getByText("Старт 80 кг")).toBeVisible();
+  await snap(app, "profile-goal-link-page");
+  // No profile or account sheet is left under the tabs for Back to come to: the browser's entry of the chat under the
+  // profile became the progress tab's, so Back leaves for the page before the app.
+  await app.goBack();
+  await expect(app).toHaveURL(apiUrl(server));
 });
 
 test("«Заполнить потом» leads to the chat at once, and the questionnaire stays away", async ({ app, server }) => {

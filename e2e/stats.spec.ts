@@ -182,3 +182,46 @@ test("a month's report replaces the week's only when it has come, with a fresh c
   const first = await boxOf(stats.getByRole("button", { name: "Скрыть" }));
   expect(first.height).toBeGreaterThanOrEqual(44);
 });
+
+test("a day whose targets lack the carbohydrates: no share button, a bar without a target, and no target line for them", async ({
+  app,
+  server,
+}) => {
+  await app.setViewportSize({ width: 400, height: 820 });
+  const account = await fillWeek(server);
+  // The day leaves the carbohydrates out, and the report sends no targets of its own, so the diary's count.
+  await app.route("**/api/v1/today", async (route) => {
+    const day = (await (await route.fetch()).json()) as { nutrient_targets: Record<string, unknown> };
+    delete day.nutrient_targets.carbs_g;
+    await route.fulfill({ json: day });
+  });
+  await app.route("**/api/v1/stats?days=7", async (route) => {
+    const report = (await (await route.fetch()).json()) as Record<string, unknown>;
+    delete report.targets;
+    await route.fulfill({ json: report });
+  });
+  await signInWithToken(app, server, account.token, "/today");
+
+  const day = app.getByTestId("diary-day");
+  await expect(day.getByLabel(/^Белки: \d+ г из \d+ г$/)).toBeVisible();
+  const carbs = day.getByLabel(/^Углеводы: \d+ г$/);
+  await expect(carbs).toBeVisible();
+  await expectAbove(app.getByTestId("diary-energy"), carbs);
+  await expect(day.getByText("Поделиться нормой")).toHaveCount(0);
+  await snap(app, "diary-day-without-carbs-target");
+
+  await app.getByRole("tab", { name: "Статистика" }).click();
+  const stats = app.getByTestId("diary-stats");
+  await expect(stats.getByRole("heading", { name: "Калории" })).toBeVisible();
+  // The nutrient chart is the second drawing (no weigh-ins: no weight chart); its target line is dashed 5 4.
+  const nutrientChart = stats.getByLabel("График. Значения доступны в списке под графиком").nth(1);
+  const targetLines = () => nutrientChart.evaluate((svg) => svg.querySelectorAll('line[stroke-dasharray="5 4"]').length);
+  await expect(stats.getByText("Белки за период")).toBeVisible();
+  expect(await targetLines(), "protein has the diary's target").toBe(1);
+  await stats.getByRole("button", { name: "График: Углеводы" }).click();
+  await expect(stats.getByText("Углеводы за период")).toBeVisible();
+  await expect(stats.getByRole("button", { name: "График: Углеводы" })).toHaveAttribute("aria-selected", "true");
+  expect(await targetLines(), "carbohydrates have none").toBe(0);
+  await stats.getByText("Углеводы за период").scrollIntoViewIfNeeded();
+  await snap(app, "stats-without-carbs-target");
+});

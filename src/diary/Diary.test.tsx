@@ -119,7 +119,7 @@ describe("route parameters", () => {
     render(<Diary />);
     expect(screen.getByRole("tab", { name: "Статистика" })).toBeSelected();
     expect(screen.getByText("Статистика за период")).toBeTruthy();
-    await flush();
+    await act(() => flush());
     expect(paths()).toEqual(["/v1/today"]);
     expect(mockStats.targets.at(-1)).toEqual(expect.objectContaining({ protein_g: 100 }));
   });
@@ -130,7 +130,7 @@ describe("route parameters", () => {
     mockParams.current = { date: "2025-03-11", view: "stats" };
     view.rerender(<Diary />);
     expect(screen.getByRole("tab", { name: "Статистика" })).toBeSelected();
-    await flush();
+    await act(() => flush());
     expect(paths()).toEqual(["/v1/today", "/v1/days/2025-03-11"]);
     expect(mockStats.targets.at(-1)).toEqual(expect.objectContaining({ protein_g: 90 }));
   });
@@ -192,7 +192,7 @@ describe("picking days and views", () => {
     await screen.findByText("Сервер недоступен");
     expect(screen.getByRole("button", { name: "Открыть запись: Омлет" })).toBeTruthy();
     fireEvent.press(screen.getByText("Попробовать ещё раз"));
-    await flush();
+    await act(() => flush());
     expect(screen.queryByText("Сервер недоступен")).toBeNull();
     expect(paths()).toEqual(["/v1/today", "/v1/today", "/v1/today"]);
     view.unmount();
@@ -265,7 +265,7 @@ describe("pull to refresh", () => {
   it("in the statistics view waits for the day and the statistics, and stops on a failure", async () => {
     mockParams.current = { view: "stats" };
     render(<Diary />);
-    await flush();
+    await act(() => flush());
     const day = deferred<unknown>();
     const stats = deferred<void>();
     mockedApi.mockImplementationOnce(() => day.promise as Promise<never>);

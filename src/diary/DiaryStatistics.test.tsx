@@ -6,7 +6,7 @@ import { ActivityIndicator } from "react-native";
 import { api, ApiError } from "@/core/api";
 import { deferred, flush } from "@/chat/testing/records";
 
-import type { NutrientTargets } from "./diaryDay";
+import { readNutrientTargets, type NutrientTargets } from "./diaryDay";
 import { DiaryStatistics, type DiaryStatisticsHandle } from "./DiaryStatistics";
 import { readStatisticsReport, recordedAverage, weightChangeText } from "./statistics";
 import { statsAnswer, statsDays } from "./testing/days";
@@ -30,7 +30,7 @@ const mockedApi = api as jest.MockedFunction<typeof api>;
 
 const grouped = (value: number) => new Intl.NumberFormat("ru-RU").format(value);
 
-const TARGETS: NutrientTargets = { protein_g: 90, fat_g: 60, carbs_g: 200, micronutrients: {} };
+const TARGETS = readNutrientTargets({ protein_g: 90, fat_g: 60, carbs_g: 200, micronutrients: {} });
 
 function serve(answers: Record<string, unknown>) {
   mockedApi.mockImplementation(async (path: string) => {
@@ -155,6 +155,28 @@ describe("DiaryStatistics", () => {
     expect(screen.getByRole("button", { name: "12.03: 70 г" })).toBeTruthy();
   });
 
+  it("keeps the charts' selections over a reload of the same period and starts afresh when the period moved", async () => {
+    const { ref } = await show(statsAnswer());
+    const unselected = () => screen.queryAllByText("Выберите день на графике");
+    expect(unselected()).toHaveLength(2);
+    fireEvent.press(screen.getByRole("button", { name: "12.03: 2100 ккал" }));
+    fireEvent.press(screen.getByRole("button", { name: "10.03: 80 г" }));
+    expect(unselected()).toHaveLength(0);
+
+    await act(() => ref.current?.refresh() ?? Promise.resolve());
+    expect(screen.getByText("12.03 · 2100 ккал")).toBeTruthy();
+    expect(screen.getByText("10.03 · 80 г")).toBeTruthy();
+
+    // A new day began: the week runs one day later, with the same number of days.
+    const moved = statsDays({ "2025-03-10": { calories: 1800, protein_g: 80 }, "2025-03-12": { calories: 2100, protein_g: 100 } })
+      .slice(1)
+      .concat({ ...statsDays()[0], date: "2025-03-13" });
+    serve({ "/v1/stats?days=7": statsAnswer({ start_date: "2025-03-07", end_date: "2025-03-13", days: moved }) });
+    await act(() => ref.current?.refresh() ?? Promise.resolve());
+    expect(screen.getAllByRole("button", { name: /^13\.03: Нет записей/ })).toHaveLength(2);
+    expect(unselected()).toHaveLength(2);
+  });
+
   it("shows one weight without a change, and two with the change and their sources", async () => {
     const one = await show(statsAnswer({ weight: [weighIn(72.36)] }));
     expect(screen.getByText("Измерений: 1")).toBeTruthy();
@@ -185,18 +207,17 @@ describe("DiaryStatistics", () => {
     expect(screen.getByText("0 кг за период")).toBeTruthy();
   });
 
-  it("draws a nutrient target of 0 on the baseline and none for a missing one", async () => {
+  it.each<[string, NutrientTargets | null, number]>([
+    ["a target of 0 on the baseline", readNutrientTargets({ protein_g: 0, fat_g: 0, carbs_g: 0, micronutrients: {} }), 1],
+    ["none for a target the day lacks", readNutrientTargets({ fat_g: 0, micronutrients: {} }), 0],
+    ["none without a loaded day", null, 0],
+  ])("draws a nutrient line: %s", async (_name, targets, lines) => {
     // Without the calorie target the calories chart has no target line, so the lines counted are the nutrient's.
-    const noTargets = statsAnswer({ targets: undefined, daily_calorie_target: undefined });
-    const zero = await show(noTargets, { protein_g: 0, fat_g: 0, carbs_g: 0, micronutrients: {} });
+    await show(statsAnswer({ targets: undefined, daily_calorie_target: undefined }), targets);
     const protein = screen.getByRole("button", { name: "График: Белки" });
     expect(within(protein).getByText("г")).toBeTruthy();
     expect(screen.getByText("Пунктир — текущая цель — ккал")).toBeTruthy();
-    expect(screen.getAllByTestId("chart-target")).toHaveLength(1);
-    zero.view.unmount();
-
-    await show(noTargets, null);
-    expect(screen.queryByTestId("chart-target")).toBeNull();
+    expect(screen.queryAllByTestId("chart-target")).toHaveLength(lines);
   });
 
   it("shows a nutrient recorded on no day as —", async () => {

@@ -1,7 +1,10 @@
 import { fireEvent, render, screen, within } from "@testing-library/react-native";
 import { router } from "expo-router";
+import { StyleSheet } from "react-native";
+import { Circle } from "react-native-svg";
 
 import { api } from "@/core/api";
+import { colors } from "@/ui/colors";
 import type { DiaryEntry } from "@/chat/records";
 
 import { DiaryDetails } from "./DiaryDetails";
@@ -73,11 +76,16 @@ describe("DiaryCalendar", () => {
     return { ...view, onSelect, onToday };
   }
 
+  /** The week strip's day buttons by their labels, left to right. */
+  const weekLabels = () =>
+    within(screen.getByTestId("diary-week"))
+      .getAllByRole("button")
+      .map((day) => day.props.accessibilityLabel);
+
   it("shows the week Monday first with the selected day and the marked days", () => {
     renderCalendar();
     expect(screen.getByText("Март 2025 г.")).toBeTruthy();
-    const days = within(screen.getByTestId("diary-week")).getAllByRole("button");
-    expect(days.map((d) => d.props.accessibilityLabel)).toEqual([
+    expect(weekLabels()).toEqual([
       "Выбрать 10.03.2025",
       "Выбрать 11.03.2025, есть записи",
       "Выбрать 12.03.2025",
@@ -90,10 +98,51 @@ describe("DiaryCalendar", () => {
     expect(screen.queryByText("Сегодня")).toBeNull();
   });
 
+  it("tints the days with entries in the week strip but not in the month grid; both show the dot", () => {
+    renderCalendar();
+    fireEvent.press(screen.getByLabelText("Открыть календарь"));
+    const fill = (cell: string, part: "day-box" | "day-dot") =>
+      StyleSheet.flatten(within(screen.getByLabelText(cell)).getByTestId(part).props.style).backgroundColor;
+    expect(fill("Выбрать 11.03.2025, есть записи", "day-box")).toBeDefined();
+    expect(fill("Выбрать 10.03.2025", "day-box")).toBeUndefined();
+    expect(fill("Календарь: 11.03.2025, есть записи", "day-box")).toBeUndefined();
+    expect(fill("Календарь: 10.03.2025", "day-box")).toBeUndefined();
+    expect(fill("Выбрать 11.03.2025, есть записи", "day-dot")).toBe(colors.accent);
+    expect(fill("Календарь: 11.03.2025, есть записи", "day-dot")).toBe(colors.accent);
+    expect(fill("Выбрать 10.03.2025", "day-dot")).toBeUndefined();
+    expect(fill("Календарь: 10.03.2025", "day-dot")).toBeUndefined();
+    // The selected day is filled in both.
+    expect(fill("Выбрать 12.03.2025", "day-box")).toBe(colors.accent);
+    expect(fill("Календарь: 12.03.2025", "day-box")).toBe(colors.accent);
+  });
+
   it("keeps the month of the selected day for a week across two months", () => {
     renderCalendar({ selected: "2025-03-02" });
     expect(screen.getByText("Март 2025 г.")).toBeTruthy();
     expect(screen.getByLabelText("Выбрать 24.02.2025")).toBeTruthy();
+  });
+
+  it("keeps a day of the first century in its own year, in the heading, the strip and the grid", () => {
+    const { onSelect } = renderCalendar({ selected: "0099-12-30", entryDates: [] });
+    expect(screen.getByText("Декабрь 99 г.")).toBeTruthy();
+    expect(weekLabels()).toEqual([
+      "Выбрать 28.12.0099",
+      "Выбрать 29.12.0099",
+      "Выбрать 30.12.0099",
+      "Выбрать 31.12.0099",
+      "Выбрать 01.01.0100",
+      "Выбрать 02.01.0100",
+      "Выбрать 03.01.0100",
+    ]);
+    fireEvent.press(screen.getByLabelText("Следующая неделя"));
+    expect(onSelect).toHaveBeenCalledWith("0100-01-06");
+    fireEvent.press(screen.getByLabelText("Открыть календарь"));
+    fireEvent.press(screen.getByLabelText("Следующий месяц"));
+    expect(within(screen.getByTestId("diary-month")).getByText("Январь 100 г.")).toBeTruthy();
+    fireEvent.press(screen.getByLabelText("Предыдущий месяц"));
+    fireEvent.press(screen.getByLabelText("Предыдущий месяц"));
+    expect(within(screen.getByTestId("diary-month")).getByText("Ноябрь 99 г.")).toBeTruthy();
+    expect(within(screen.getByTestId("diary-month")).getAllByRole("button", { name: /^Календарь: / })).toHaveLength(30);
   });
 
   it("moves by a week with the arrows, without limits, and offers Сегодня off today", () => {
@@ -151,6 +200,13 @@ describe("DiaryCalendar", () => {
 });
 
 describe("DiaryEnergy", () => {
+  /** The drawn arc as the card gave it, before the colour is turned into the platform's form. */
+  const ringArc = () => {
+    const arcs = screen.UNSAFE_getAllByType(Circle).filter((circle) => circle.props.testID === "diary-ring-arc");
+    expect(arcs).toHaveLength(1);
+    return arcs[0];
+  };
+
   it("shows what is left, the ring as a progress bar and the hint with plain figures", () => {
     render(<DiaryEnergy day={day({}, { target: 12000, activity_bonus: 350, consumed: 1234.4, remaining: 11115.6 })} />);
     expect(screen.getByText("Осталось на день")).toBeTruthy();
@@ -158,6 +214,7 @@ describe("DiaryEnergy", () => {
     const ring = screen.getByRole("progressbar", { name: "Калории за день" });
     expect(ring.props.accessibilityValue).toEqual({ min: 0, max: 100, now: 10, text: "1234 ккал из 12350 ккал" });
     expect(screen.getByText("10%")).toBeTruthy();
+    expect(ringArc().props.stroke).toBe(colors.accent);
     expect(screen.getByText("Записано 1234 ккал · цель 12000 ккал + 350 ккал за активность")).toBeTruthy();
     expect(screen.queryByText(/стартовый ориентир/)).toBeNull();
   });
@@ -178,7 +235,7 @@ describe("DiaryEnergy", () => {
     expect(screen.getByText("100%")).toBeTruthy();
     expect(screen.getByText("100%")).toHaveStyle({ color: "#C8372D" });
     expect(screen.getByText("600 ккал")).toHaveStyle({ color: "#C8372D" });
-    expect(screen.getByTestId("diary-ring-arc").props.stroke).toBeTruthy();
+    expect(ringArc().props.stroke).toBe(colors.danger);
     expect(screen.getByText(`Записано 2600 ккал · ${word} 2000 ккал`)).toBeTruthy();
     expect(screen.queryAllByText("Рассчитать мою норму →")).toHaveLength(complete ? 0 : 1);
   });
@@ -197,6 +254,14 @@ describe("DiaryNutrients", () => {
     expect(screen.getByLabelText("Углеводы: 60 г из 250 г")).toBeTruthy();
     expect(screen.getByText(" / 100 г")).toBeTruthy();
     expect(screen.getByText(" г")).toBeTruthy();
+  });
+
+  it("draws a macro that the targets lack as one without a target", () => {
+    render(<DiaryNutrients day={day({ nutrient_targets: { protein_g: 100, micronutrients: {} } })} />);
+    expect(screen.getByLabelText("Белки: 30 г из 100 г")).toBeTruthy();
+    expect(screen.getByLabelText("Жиры: 20 г")).toBeTruthy();
+    expect(screen.getByLabelText("Углеводы: 60 г")).toBeTruthy();
+    expect(screen.getAllByText(" г")).toHaveLength(2);
   });
 });
 

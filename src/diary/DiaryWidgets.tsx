@@ -10,7 +10,7 @@ import type { DiaryEntry } from "@/chat/records";
 import { mealSlotLabel } from "@/chat/cards";
 import { colors } from "@/ui/colors";
 import { design } from "@/ui/design";
-import { formatDay, grams, kcal, ml, shiftDay } from "@/ui/format";
+import { formatDay, grams, kcal, ml, shiftDay, utcNoon } from "@/ui/format";
 import { Icon, type IconName } from "@/ui/Icon";
 
 import {
@@ -66,7 +66,7 @@ export function groupedTenths(value: number): string {
 /** "Январь 2025 г.": the long month name and year of a YYYY-MM month, capitalised. */
 export function monthTitle(month: string): string {
   const [year, monthNumber] = month.split("-").map(Number);
-  const text = MONTH_NAME.format(new Date(Date.UTC(year, monthNumber - 1, 1, 12)));
+  const text = MONTH_NAME.format(utcNoon(year, monthNumber, 1));
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
@@ -126,10 +126,10 @@ function DayCell({ date, label, selected, marked, tinted, onPress }: DayCellProp
       onPress={() => onPress(date)}
       style={({ pressed }) => [styles.cell, pressed && styles.pressed]}
     >
-      <View style={[styles.dayBox, tinted && marked && styles.dayBoxTinted, selected && styles.dayBoxSelected]}>
+      <View testID="day-box" style={[styles.dayBox, tinted && marked && styles.dayBoxTinted, selected && styles.dayBoxSelected]}>
         <Text style={[styles.dayText, selected && styles.dayTextSelected]}>{dayNumber(date)}</Text>
       </View>
-      <View style={[styles.dot, marked && styles.dotOn]} />
+      <View testID="day-dot" style={[styles.dot, marked && styles.dotOn]} />
     </Pressable>
   );
 }
@@ -329,7 +329,8 @@ export function DiaryNutrients({ day }: { day: DiaryDay }) {
     <View style={[design.card, styles.sideBySide]}>
       {MACROS.map((macro) => {
         const value = day.balance[macro.key];
-        const target = day.nutrient_targets[macro.key];
+        // A missing target and one of 0 both mean that the macro has none.
+        const target = day.nutrient_targets[macro.key] ?? 0;
         const label = `${macro.label}: ${grams(value)}${target > 0 ? ` из ${grams(target)}` : ""}`;
         return (
           <View key={macro.key} accessible accessibilityLabel={label} style={styles.item}>

@@ -45,6 +45,8 @@ describe("diaryWeek", () => {
     ["2024-12-29", "2024-12-23", "2024-12-29"],
     ["2025-03-03", "2025-03-03", "2025-03-09"],
     ["2024-03-31", "2024-03-25", "2024-03-31"],
+    ["0099-01-05", "0099-01-05", "0099-01-11"],
+    ["0100-01-01", "0099-12-28", "0100-01-03"],
   ])("%s lies in the week %s … %s", (date, monday, sunday) => {
     const week = diaryWeek(date);
     expect(week).toHaveLength(7);
@@ -73,6 +75,8 @@ describe("diaryMonth", () => {
     ["2021-02", 0, 28, 28],
     ["2024-09", 6, 30, 42],
     ["2025-03", 5, 31, 42],
+    ["0000-02", 1, 29, 35],
+    ["0099-02", 6, 28, 35],
   ])("%s: %i blanks, %i days, %i cells", (month, blanks, days, cells) => {
     const grid = diaryMonth(month);
     expect(grid).toHaveLength(cells);
@@ -91,6 +95,9 @@ describe("moveDiaryMonth", () => {
     ["2025-03", -14, "2024-01"],
     ["2025-03", 0, "2025-03"],
     ["2024-01", 25, "2026-02"],
+    ["0099-12", 1, "0100-01"],
+    ["0100-01", -1, "0099-12"],
+    ["0050-06", -1, "0050-05"],
   ])("%s moved by %i is %s", (month, delta, expected) => {
     expect(moveDiaryMonth(month, delta)).toBe(expected);
   });
@@ -238,7 +245,12 @@ describe("readDiaryDay", () => {
     expect(day.entries).toEqual([]);
     expect(day.profile_complete).toBe(false);
     expect(day.balance).toMatchObject({ target: 0, consumed: 0, remaining: 0, water_ml: 0, streak: null });
-    expect(day.nutrient_targets).toEqual({ protein_g: 0, fat_g: 0, carbs_g: 0, micronutrients: {} });
+    expect(day.nutrient_targets).toEqual({ protein_g: null, fat_g: null, carbs_g: null, micronutrients: {} });
+  });
+
+  it("keeps a target of 0 apart from a missing one", () => {
+    const day = readDiaryDay({ ...full, nutrient_targets: { protein_g: 0, fat_g: "67", micronutrients: { fiber_g: 0 } } });
+    expect(day.nutrient_targets).toEqual({ protein_g: 0, fat_g: null, carbs_g: null, micronutrients: { fiber_g: 0 } });
   });
 
   it("marks the day itself only when the list is missing and it has entries", () => {

@@ -2,7 +2,7 @@
 // placed at 12:00 UTC and worked on in UTC, so neither the phone's zone nor a daylight-saving change moves a result.
 import { isRecord } from "@/core/isRecord";
 import { MalformedAnswerError, readDiaryEntry, readList, type DiaryEntry } from "@/chat/records";
-import { shiftDay } from "@/ui/format";
+import { shiftDay, utcNoon } from "@/ui/format";
 
 export type DayBalance = {
   target: number;
@@ -18,9 +18,10 @@ export type DayBalance = {
 };
 
 export type NutrientTargets = {
-  protein_g: number;
-  fat_g: number;
-  carbs_g: number;
+  /** Null when the server left the target out: no target, which the share and the charts keep apart from 0. */
+  protein_g: number | null;
+  fat_g: number | null;
+  carbs_g: number | null;
   /** Nutrient key → daily target in grams; a missing key means no target. */
   micronutrients: Record<string, number>;
 };
@@ -41,10 +42,7 @@ const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 function noon(date: string): Date {
   const [year, month, day] = date.split("-").map(Number);
-  const instant = new Date(Date.UTC(2000, 0, 1, 12));
-  // Set apart from Date.UTC, which would read the years 0–99 as 1900–1999.
-  instant.setUTCFullYear(year, month - 1, day);
-  return instant;
+  return utcNoon(year, month, day);
 }
 
 /** The value when it is a real calendar date YYYY-MM-DD, else null (lists, other texts, the 30th of February). */
@@ -66,9 +64,9 @@ export function diaryWeek(date: string): string[] {
 /** The cells of the month's Monday-first grid: whole weeks, date texts and null for the blanks. */
 export function diaryMonth(month: string): (string | null)[] {
   const [year, monthNumber] = month.split("-").map(Number);
-  const first = new Date(Date.UTC(year, monthNumber - 1, 1, 12));
-  const offset = (first.getUTCDay() + 6) % 7;
-  const days = new Date(Date.UTC(year, monthNumber, 0, 12)).getUTCDate();
+  const offset = (utcNoon(year, monthNumber, 1).getUTCDay() + 6) % 7;
+  // Day 0 of the next month is this month's last day.
+  const days = utcNoon(year, monthNumber + 1, 0).getUTCDate();
   const count = Math.ceil((offset + days) / 7) * 7;
   return Array.from({ length: count }, (_, i) => {
     const day = i - offset + 1;
@@ -79,8 +77,7 @@ export function diaryMonth(month: string): (string | null)[] {
 /** The month text `delta` months later (earlier when negative). */
 export function moveDiaryMonth(month: string, delta: number): string {
   const [year, monthNumber] = month.split("-").map(Number);
-  const moved = new Date(Date.UTC(year, monthNumber - 1 + Math.trunc(delta), 1, 12));
-  return moved.toISOString().slice(0, 7);
+  return utcNoon(year, monthNumber + Math.trunc(delta), 1).toISOString().slice(0, 7);
 }
 
 /** The month of a date: YYYY-MM. */
@@ -145,9 +142,10 @@ export function dayEntryDates(day: DiaryDay): string[] {
 }
 
 // Reading the answer of GET /v1/today and GET /v1/days/<date>. The date is checked, since the calendar computes weeks
-// from it; whatever else is missing reads as empty or 0, so an odd answer never takes the tab down.
+// from it; whatever else is missing reads as empty, 0 or, for a nutrient target, null, so an odd answer never takes
+// the tab down.
 
-function numberOr(value: unknown, fallback: number): number {
+function numberOr<T extends number | null>(value: unknown, fallback: T): number | T {
   return isFiniteNumber(value) ? value : fallback;
 }
 
@@ -175,9 +173,9 @@ export function readNutrientTargets(value: unknown): NutrientTargets {
     }
   }
   return {
-    protein_g: numberOr(record.protein_g, 0),
-    fat_g: numberOr(record.fat_g, 0),
-    carbs_g: numberOr(record.carbs_g, 0),
+    protein_g: numberOr(record.protein_g, null),
+    fat_g: numberOr(record.fat_g, null),
+    carbs_g: numberOr(record.carbs_g, null),
     micronutrients,
   };
 }

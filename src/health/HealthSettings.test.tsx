@@ -271,6 +271,18 @@ describe("the health screen", () => {
     expect(server.to("GET /v1/me")).toHaveLength(1);
   });
 
+  test.each<[string, number, number]>([
+    ["Health Connect working", 3, 0],
+    ["Health Connect to be installed", 2, 1],
+  ])("a failed connection request still shows what the phone has: %s", async (_name, status, installPanels) => {
+    hc.setSdkStatus(status);
+    server.failNext("GET /v1/health/connection", 503, "Нет связи с сервером");
+    await open();
+    expect(screen.getByText("Нет связи с сервером")).toBeTruthy();
+    expect(screen.queryByText("Нужен Android с Health Connect")).toBeNull();
+    expect(screen.queryAllByText("Установите или обновите Health Connect")).toHaveLength(installPanels);
+  });
+
   test("a failed load shows its message, and the retry loads again", async () => {
     server.failNext("GET /v1/health/connection", 500, "Сервер не ответил");
     await open();

@@ -113,10 +113,17 @@ export function HealthSettings() {
   const load = useCallback(async () => {
     if (!token) return;
     try {
-      const [answer, state] = await Promise.all([api<unknown>("/v1/health/connection", { token }), healthAvailability()]);
-      const loaded = readHealthConnection(answer);
+      // Each answer is stored on its own: offline, the phone still shows whether Health Connect works here.
+      const [answer, phone] = await Promise.allSettled([
+        api<unknown>("/v1/health/connection", { token }).then(readHealthConnection),
+        healthAvailability(),
+      ]);
+      if (phone.status === "fulfilled") setAvailability(phone.value);
+      if (answer.status === "rejected") throw answer.reason;
+      const loaded = answer.value;
       setConnection(loaded);
-      setAvailability(state);
+      if (phone.status === "rejected") throw phone.reason;
+      const state = phone.value;
       if (state === "available") {
         const id = await installationId();
         setInstallation(id);

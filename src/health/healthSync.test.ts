@@ -102,6 +102,9 @@ describe("the sync queue", () => {
   test.each([
     [299_999, 0],
     [300_000, 1],
+    // A success stamped by a clock that was ahead and has since been set back counts as stale.
+    [-1, 1],
+    [-86_400_000, 1],
   ])("%p ms after the last success: %p uploads", async (elapsed, uploads) => {
     await connectHere();
     await syncHealth(TOKEN);

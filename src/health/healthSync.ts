@@ -110,7 +110,9 @@ function sortedKey(types: readonly string[]): string {
 function shouldRun(stored: HealthSyncState | null, connection: HealthConnection, force: boolean): boolean {
   if (force || !stored || stored.pending || stored.lastSuccess === undefined) return true;
   if (stored.generation !== connection.generation || stored.timezone !== connection.timezone) return true;
-  return Date.now() - stored.lastSuccess >= SKIP_MS;
+  const age = Date.now() - stored.lastSuccess;
+  // A success in the future (the clock was ahead, then set right) would otherwise skip every sync until then.
+  return age < 0 || age >= SKIP_MS;
 }
 
 async function performSync(token: string, force: boolean): Promise<void> {

@@ -8,6 +8,8 @@ import { AchievementsScreen } from "./AchievementsScreen";
 import { changeText, previewAwards } from "./progressView";
 import { activeGoal, award, summaryOf, weighIn } from "./testing/summaries";
 
+type AchievementsSummaryPatch = Parameters<typeof summaryOf>[0];
+
 const mockRouter = { push: jest.fn(), setParams: jest.fn() };
 const mockParams: { editGoal?: string } = {};
 jest.mock("expo-router", () => {
@@ -33,6 +35,7 @@ let reads: unknown[];
 let writes: (() => Promise<unknown>)[];
 
 beforeEach(() => {
+  mockSession.signOut = jest.fn(() => Promise.resolve());
   for (const key of Object.keys(mockParams)) delete mockParams[key as keyof typeof mockParams];
   mockRouter.push.mockReset();
   mockRouter.setParams.mockReset();
@@ -328,5 +331,53 @@ describe("the reminder card", () => {
     await act(async () => fireEvent.press(screen.getByRole("button", { name: "Сохранить расписание" })));
     expect(screen.getByText("Воскресенье, 07:00")).toBeTruthy();
     expect(mockedApi).toHaveBeenLastCalledWith("/v1/achievements", { token: "token-a" });
+  });
+});
+
+describe("a 401", () => {
+  it.each<[string, AchievementsSummaryPatch, () => void, string]>([
+    [
+      "on the goal write",
+      {},
+      () => {
+        fireEvent.press(screen.getByRole("button", { name: "Указать желаемый вес" }));
+        fireEvent.changeText(screen.getByLabelText("Желаемый вес, кг"), "70");
+      },
+      "Подтвердить цель",
+    ],
+    [
+      "on completing the goal",
+      { goal: activeGoal({ reached: true, progress: 1 }) },
+      () => fireEvent.press(screen.getByRole("button", { name: "Завершить цель" })),
+      "Завершить цель",
+    ],
+    [
+      "on cancelling the goal",
+      { goal: activeGoal() },
+      () => {
+        fireEvent.press(screen.getByRole("button", { name: "Изменить цель по весу" }));
+        fireEvent.press(screen.getByRole("button", { name: "Отменить текущую цель" }));
+      },
+      "Отменить цель",
+    ],
+    [
+      "on saving the reminder",
+      {},
+      () => {
+        fireEvent.press(screen.getByRole("button", { name: "Настроить напоминание о взвешивании" }));
+        fireEvent(screen.getByLabelText("Напоминать о взвешивании"), "valueChange", true);
+      },
+      "Сохранить расписание",
+    ],
+  ])("%s signs the user out and shows no text", async (_name, patch, open, confirm) => {
+    reads = [summaryOf(patch)];
+    await showPage();
+    open();
+    writes.push(() => Promise.reject(new ApiError(401, "Нужен вход")));
+    await act(async () => fireEvent.press(confirmButton(confirm)));
+    expect(writeCalls()).toHaveLength(1);
+    expect(mockSession.signOut).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText("Нужен вход")).toBeNull();
+    expect(screen.queryByText(/^Не удалось/)).toBeNull();
   });
 });

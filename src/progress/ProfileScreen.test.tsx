@@ -1,4 +1,4 @@
-import { router, Stack, usePathname } from "expo-router";
+import { router, Stack, Tabs, useLocalSearchParams, usePathname } from "expo-router";
 import { act, fireEvent, renderRouter, screen } from "expo-router/testing-library";
 import { Text } from "react-native";
 
@@ -110,6 +110,20 @@ describe("the ordinary page", () => {
     expect(screen.getByText("Профиль сохранён")).toBeTruthy();
   });
 
+  it("signs the user out on a 401 of the save and shows no text", async () => {
+    await openProfile();
+    typeAge("35");
+    saves.push(() => {
+      throw new ApiError(401, "Нужен вход");
+    });
+    await act(async () => fireEvent.press(screen.getByRole("button", { name: "Сохранить изменения" })));
+    expect(puts()).toHaveLength(1);
+    expect(mockSession.signOut).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText("Нужен вход")).toBeNull();
+    expect(screen.queryByText("Не удалось сохранить профиль")).toBeNull();
+    expect(screen.getByLabelText("Возраст").props.value).toBe("35");
+  });
+
   it("shows a check's message and keeps every edit", async () => {
     await openProfile();
     fireEvent.changeText(screen.getByLabelText("Рост, см"), "40");
@@ -199,6 +213,81 @@ describe("the leave guard", () => {
   });
 });
 
+describe("the weight goal link", () => {
+  const GOAL = { target_weight_kg: 75, direction_label: "Снизить вес" };
+
+  function Progress() {
+    const { editGoal } = useLocalSearchParams<{ editGoal?: string }>();
+    return <Text>{`Прогресс, цель: ${editGoal ?? "нет"}`}</Text>;
+  }
+
+  /** The chat tab with the account sheet and the profile over it, as from the account menu; or the profile alone. */
+  async function openOverTabs(alone = false) {
+    loads = [() => ({ ...PROFILE, weight_goal: GOAL })];
+    const view = renderRouter(
+      {
+        _layout: () => <Stack screenOptions={{ animation: "none" }} />,
+        "(tabs)/_layout": () => <Tabs screenOptions={{ animation: "none" }} />,
+        "(tabs)/chat": Here,
+        "(tabs)/achievements": Progress,
+        account: Here,
+        profile: ProfileScreen,
+      },
+      { initialUrl: alone ? "/profile" : "/chat" },
+    );
+    await settle();
+    if (!alone) {
+      act(() => router.push("/account"));
+      act(() => router.push("/profile"));
+      await settle();
+    }
+    expect(await screen.findByText("Мой профиль")).toBeTruthy();
+    // The root stack's screens, bottom first (the router's own container route holds the stack).
+    return { rootScreens: () => view.getRouterState()?.routes[0]?.state?.routes.map((route) => route.name) };
+  }
+
+  it("goes to the progress tab already below, round trip after round trip, and back from it as from any tab", async () => {
+    const { rootScreens } = await openOverTabs();
+    for (let trip = 0; trip < 3; trip += 1) {
+      if (trip > 0) {
+        act(() => router.push("/account"));
+        act(() => router.push("/profile"));
+        await settle();
+      }
+      fireEvent.press(screen.getByRole("button", { name: "Изменить цель по весу" }));
+      await settle();
+      expect(screen.getByText("Прогресс, цель: 1")).toBeTruthy();
+      expect(rootScreens()).toEqual(["(tabs)"]);
+    }
+    act(() => router.back());
+    await settle();
+    expect(screen.getByText("Экран /chat")).toBeTruthy();
+    expect(rootScreens()).toEqual(["(tabs)"]);
+  });
+
+  it("opened alone, gives way to the tabs", async () => {
+    const { rootScreens } = await openOverTabs(true);
+    expect(rootScreens()).toEqual(["profile"]);
+    fireEvent.press(screen.getByRole("button", { name: "Изменить цель по весу" }));
+    await settle();
+    expect(screen.getByText("Прогресс, цель: 1")).toBeTruthy();
+    expect(rootScreens()).toEqual(["(tabs)"]);
+  });
+
+  it("leaves through the leave guard when there are unsaved edits", async () => {
+    const { rootScreens } = await openOverTabs();
+    typeAge("35");
+    fireEvent.press(screen.getByRole("button", { name: "Изменить цель по весу" }));
+    await settle();
+    expect(screen.getByText("Сохранить изменения?")).toBeTruthy();
+    fireEvent.press(screen.getByRole("button", { name: "Выйти без сохранения" }));
+    await settle();
+    expect(screen.getByText("Прогресс, цель: 1")).toBeTruthy();
+    expect(rootScreens()).toEqual(["(tabs)"]);
+    expect(puts()).toEqual([]);
+  });
+});
+
 describe("without a session or a screen", () => {
   it("holds nothing once the session is gone", async () => {
     await openProfile();
@@ -275,6 +364,22 @@ describe("the questionnaire", () => {
       { weight_kg: 80, height_cm: 180, age: 30, daily_calorie_target: 1948, sex: "male", goal: "lose", activity_level: "light", target_weight_kg: 70 },
     ]);
     expect(keyValue.values.get(setupKey(7))).toBe("done");
+    expect(screen.getByText("Экран /chat")).toBeTruthy();
+  });
+
+  it("with a weight goal already set, offers its target and sends it back unchanged with the answers", async () => {
+    loads = [() => ({ ...EMPTY, weight_kg: 80, weight_goal: { target_weight_kg: 70.5, direction_label: "Снизить вес" } })];
+    await openSetup();
+    expect(screen.getByRole("button", { name: "Желаемый вес" }).props.accessibilityValue.text).toBe("70.5 кг");
+    expect(screen.getByRole("button", { name: "Выберите цель" }).props.accessibilityValue.text).toBe("Снизить вес");
+    await answer("Введите ваш рост", "180");
+    await answer("Укажите ваш возраст", "30");
+    choose("Выберите пол", "Мужской");
+    choose("Ваша активность", "Лёгкая");
+    saves.push(() => ({ ...PROFILE, is_complete: true }));
+    await act(async () => fireEvent.press(screen.getByRole("button", { name: "Продолжить" })));
+    await settle();
+    expect(puts()).toEqual([expect.objectContaining({ weight_kg: 80, goal: "lose", target_weight_kg: 70.5 })]);
     expect(screen.getByText("Экран /chat")).toBeTruthy();
   });
 

@@ -82,6 +82,13 @@ function goAccount() {
   router.dismissTo("/account");
 }
 
+// The goal is managed on the progress tab, which opens its goal sheet for the parameter. A push from here would stack
+// another set of tabs on every round trip: go down to the tabs under the profile instead, which removes the profile
+// (its leave guard has a say) and leaves the tabs' own Back as it is.
+function goWeightGoal() {
+  router.dismissTo({ pathname: "/(tabs)/achievements", params: { editGoal: "1" } });
+}
+
 /** The profile page, or with the setup parameters the first-run questionnaire. */
 export function ProfileScreen() {
   const params = useLocalSearchParams<{ setup?: string; userId?: string }>();
@@ -479,7 +486,7 @@ function OrdinaryPage({ draft, texts, busy, stateBlock, onBack, onText, onChoice
               <PageButton
                 label="Изменить цель по весу"
                 busy={busy}
-                onPress={() => router.push({ pathname: "/(tabs)/achievements", params: { editGoal: "1" } })}
+                onPress={goWeightGoal}
                 style={styles.linkCard}
               >
                 <View style={styles.normText}>

@@ -111,6 +111,11 @@ describe("shiftDay", () => {
     ["2025-03-06", 0, "2025-03-06"],
     ["2025-03-06", -366, "2024-03-05"],
     ["2025-03-06", 30, "2025-04-05"],
+    // The first century is no alias of the 1900s.
+    ["0099-12-31", 1, "0100-01-01"],
+    ["0100-01-01", -1, "0099-12-31"],
+    ["0004-02-28", 1, "0004-02-29"],
+    ["0000-03-01", -1, "0000-02-29"],
   ])("%s %+d → %s", (date, days, expected) => {
     expect(shiftDay(date, days)).toBe(expected);
   });
@@ -119,9 +124,14 @@ describe("shiftDay", () => {
     expect(shiftDay("вчера", 1)).toBe("вчера");
   });
 
-  it("counts days between dates", () => {
-    expect(daysBetween("2025-03-01", "2025-04-01")).toBe(31);
-    expect(daysBetween("2025-01-01", "2024-12-31")).toBe(-1);
+  it.each([
+    ["2025-03-01", "2025-04-01", 31],
+    ["2025-01-01", "2024-12-31", -1],
+    ["0099-12-31", "0100-01-01", 1],
+    ["0000-01-01", "0001-01-01", 366],
+    ["0099-01-01", "1999-01-01", 693_960],
+  ])("counts the days from %s to %s: %i", (from, to, days) => {
+    expect(daysBetween(from, to)).toBe(days);
   });
 });
 

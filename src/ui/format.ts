@@ -80,16 +80,30 @@ export function ml(value: number): string {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-/** The calendar date `days` later (earlier when negative), computed at noon UTC so no zone or DST shifts it. */
 /** A length in seconds as m:ss, rounded and never below 0 (voice notes). */
 export function formatDuration(seconds: number): string {
   const whole = Math.max(0, Math.round(Number.isFinite(seconds) ? seconds : 0));
   return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, "0")}`;
 }
 
-export function shiftDay(date: string, days: number): string {
+/**
+ * 12:00 UTC of a calendar day (month 1–12); a month or day out of range carries over. Every calendar computation
+ * goes through here rather than `Date.UTC` or `new Date(y, m, d)`, which read the years 0–99 as 1900–1999.
+ */
+export function utcNoon(year: number, month: number, day: number): Date {
+  const instant = new Date(Date.UTC(2000, 0, 1, 12));
+  instant.setUTCFullYear(year, month - 1, day);
+  return instant;
+}
+
+function noonOf(date: string): Date {
   const [year, month, day] = date.slice(0, 10).split("-").map(Number);
-  const noon = new Date(Date.UTC(year, month - 1, day, 12));
+  return utcNoon(year, month, day);
+}
+
+/** The calendar date `days` later (earlier when negative), computed at noon UTC so no zone or DST shifts it. */
+export function shiftDay(date: string, days: number): string {
+  const noon = noonOf(date);
   if (Number.isNaN(noon.getTime()) || !Number.isFinite(days)) return date;
   noon.setUTCDate(noon.getUTCDate() + Math.trunc(days));
   return noon.toISOString().slice(0, 10);
@@ -97,11 +111,7 @@ export function shiftDay(date: string, days: number): string {
 
 /** Whole calendar days from `from` to `to` (both YYYY-MM-DD). */
 export function daysBetween(from: string, to: string): number {
-  const parse = (text: string) => {
-    const [year, month, day] = text.slice(0, 10).split("-").map(Number);
-    return Date.UTC(year, month - 1, day, 12);
-  };
-  return Math.round((parse(to) - parse(from)) / DAY_MS);
+  return Math.round((noonOf(to).getTime() - noonOf(from).getTime()) / DAY_MS);
 }
 
 /** A point as the chart rules read it. */

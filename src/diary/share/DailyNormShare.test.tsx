@@ -60,8 +60,11 @@ afterEach(() => {
 });
 
 describe("the button", () => {
-  it("is not drawn without a norm or without a token", () => {
-    const view = render(<DailyNormShare day={readDiaryDay(dayAnswer({}, { target: 0 }))} />);
+  it.each([
+    ["a calorie target of 0", dayAnswer({}, { target: 0 })],
+    ["targets without a macro", dayAnswer({ nutrient_targets: { protein_g: 100, fat_g: 70, micronutrients: {} } })],
+  ])("is not drawn for %s, nor without a token", (_name, answer) => {
+    const view = render(<DailyNormShare day={readDiaryDay(answer)} />);
     expect(screen.queryByText("Поделиться нормой")).toBeNull();
     mockSession.token = null;
     view.rerender(<DailyNormShare day={DAY} />);

@@ -42,14 +42,11 @@ describe("the norm", () => {
     ["a negative calorie target", { target: -5 }, { protein_g: 1, fat_g: 1, carbs_g: 1 }, null],
     ["a negative macro", { target: 2000 }, { protein_g: 100, fat_g: -1, carbs_g: 1 }, null],
     ["a macro of 0", { target: 2000 }, { protein_g: 0, fat_g: 70, carbs_g: 250 }, { calories: 2000, protein: 0, fat: 70, carbs: 250, personalized: true }],
+    ["a missing macro", { target: 2000 }, { protein_g: 100, fat_g: 70 }, null],
+    ["a macro that is not a number", { target: 2000 }, { protein_g: 100, fat_g: 70, carbs_g: "250" }, null],
+    ["a calorie target that is not a number", { target: Number.NaN }, { protein_g: 100, fat_g: 70, carbs_g: 250 }, null],
   ])("%s", (_name, balance, targets, expected) => {
     expect(dailyNorm(day(balance, targets))).toEqual(expected);
-  });
-
-  it("is null for a macro missing from the record", () => {
-    const record = readDiaryDay(dayAnswer());
-    expect(dailyNorm({ ...record, nutrient_targets: { ...record.nutrient_targets, carbs_g: undefined as unknown as number } })).toBeNull();
-    expect(dailyNorm({ ...record, balance: { ...record.balance, target: Number.NaN } })).toBeNull();
   });
 
   it.each([
