@@ -117,6 +117,34 @@ test("a desired weight sets the goal, which the profile then shows with the remi
   await expect(app).toHaveURL(/\/achievements\?editGoal=$/);
 });
 
+test("the questionnaire over an existing weight goal keeps that goal as it was", async ({ app, server }) => {
+  const account = await newAccount(server, { profile_complete: false });
+  await api(server, account.token, "POST", "/v1/weight", { weight_kg: 82, operation_id: randomUUID() });
+  type Summary = { goal: { id: unknown; start_weight_kg: number; started_at: string } | null; goal_history: { status: string }[] };
+  const before = await api<Summary>(server, account.token, "PUT", "/v1/weight-goal", {
+    target_weight_kg: 75,
+    expected_goal_id: null,
+    expected_weight_kg: 82,
+  });
+  expect(before.goal).not.toBeNull();
+
+  await signInWithToken(app, server, account.token);
+  await expect(app.getByRole("heading", { name: "Расскажите о себе" })).toBeVisible();
+  // The goal's target is offered as the desired weight and goes back unchanged.
+  await expect(button(app, "Желаемый вес")).toContainText("75");
+  await answerNumber(app, "Введите ваш вес", "Вес, кг", "82");
+  await answerNumber(app, "Введите ваш рост", "Рост, см", "180");
+  await answerNumber(app, "Укажите ваш возраст", "Возраст", "30");
+  await answerChoice(app, "Выберите пол", "Мужской");
+  await answerChoice(app, "Ваша активность", "Средняя");
+  await button(app, "Продолжить").click();
+  await expect(app).toHaveURL(/\/chat$/);
+
+  const after = await api<Summary>(server, account.token, "GET", "/v1/achievements");
+  expect(after.goal).toMatchObject({ id: before.goal?.id, start_weight_kg: 82, started_at: before.goal?.started_at });
+  expect(after.goal_history.map((goal) => goal.status)).not.toContain("replaced");
+});
+
 test("the goal link goes to the tabs below, trip after trip, through the leave dialog with edits, and Back finds no profile under them", async ({
   app,
   server,
