@@ -256,6 +256,7 @@ test("a course day in the player: the guided settings window and the technique w
   await expect(app.getByText(/^Упражнение 1 из \d+$/).last()).toBeVisible();
   await snap(app, "workout-player-guided");
 
+  const primary = await boxOf(app.getByRole("button", { name: "Пауза", exact: true }));
   // A guided draft has the settings icon even without the voice module; the settings do not pause.
   await app.getByRole("button", { name: "Настройки сопровождения" }).click();
   await expect(app.getByRole("heading", { name: "Звук и отдых" })).toBeVisible();
@@ -264,6 +265,30 @@ test("a course day in the player: the guided settings window and the technique w
   await app.waitForTimeout(500);
   await expectAbove(app.getByRole("heading", { name: "Звук и отдых" }), app.getByText("Сопровождение курсов «Всё тело» и «Похудение»"));
   await expectInWindow(app.getByRole("button", { name: "Готово" }));
+  // Nothing of the page shows below the window: the primary button and the window's bottom edge are covered by it.
+  const window = await app.viewportSize();
+  const uncovered = await app.evaluate(
+    (points) =>
+      points.filter(([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid="player-window"]') == null),
+    [
+      [primary.x + primary.width / 2, primary.y + primary.height / 2],
+      [4, (window?.height ?? 0) - 2],
+      [(window?.width ?? 0) / 2, (window?.height ?? 0) - 2],
+      [(window?.width ?? 0) - 4, (window?.height ?? 0) - 2],
+    ],
+  );
+  expect(uncovered, "points of the page not covered by the settings window").toEqual([]);
+  // The switches' knobs and tracks take the palette's white and green.
+  for (const name of ["Диктор", "Музыка"]) {
+    const control = app.getByRole("switch", { name });
+    await expect(control).toBeChecked();
+    const [track, knob] = await control.evaluate((input) =>
+      Array.from(input.parentElement?.children ?? [])
+        .slice(0, 2)
+        .map((part) => getComputedStyle(part).backgroundColor),
+    );
+    expect({ name, track, knob }).toEqual({ name, track: "rgb(35, 129, 77)", knob: "rgb(255, 255, 255)" });
+  }
   await snap(app, "workout-player-settings");
   await app.getByRole("button", { name: "Закрыть настройки" }).click();
   await expect(app.getByRole("heading", { name: "Звук и отдых" })).toHaveCount(0);
@@ -294,6 +319,7 @@ test("the browser's Back in a running workout pauses it and opens the exit windo
   await expect(app).toHaveURL(/\/workout\/[^/]+$/);
   const preview = new URL(app.url()).pathname;
   await app.getByRole("button", { name: "Начать занятие" }).click();
+  await expect(app).toHaveURL(/\/workout\/player$/);
   await expect(app.getByText("ПОДГОТОВКА").last()).toBeVisible();
 
   await browserBack(app);
