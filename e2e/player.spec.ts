@@ -3,7 +3,13 @@ import { createHash } from "node:crypto";
 import type { Page } from "@playwright/test";
 
 import { authStorageKeys } from "../src/core/storageKeys";
-import { DEFAULT_WORKOUT_SETTINGS } from "../src/workouts/engine/model";
+import {
+  INITIAL_WORKOUT_SNAPSHOT,
+  persistedState,
+  type PersistedWorkoutState,
+  type WorkoutCatalogue,
+  type WorkoutDraft,
+} from "../src/workouts/engine/model";
 import {
   api,
   apiUrl,
@@ -348,7 +354,7 @@ function workoutAccountOf(token: string): string {
 }
 
 /** Signs in with the account's workout data already on the device, as an older build kept it, then opens `at`. */
-async function signInWithWorkoutState(app: Page, server: TestServer, account: Account, state: Record<string, unknown>, at: string) {
+async function signInWithWorkoutState(app: Page, server: TestServer, account: Account, state: PersistedWorkoutState, at: string) {
   const scope = `korvelo.workouts.v1.${createHash("sha256").update(`${apiUrl(server)}\n${workoutAccountOf(account.token)}`).digest("hex")}`;
   await app.goto(apiUrl(server));
   await app.evaluate(
@@ -364,12 +370,11 @@ async function signInWithWorkoutState(app: Page, server: TestServer, account: Ac
 test("a kept workout whose exercise is gone shows Занятие сохранено, which every kind of back leaves", async ({ app, server }) => {
   const account = await newAccount(server);
   await server.hook("workouts", { catalogue_version: 2 });
-  type Workout = { id: string; title: string; steps: { id: string }[] };
-  const catalogue = await api<{ version: number; workouts: Workout[] }>(server, account.token, "GET", "/v1/workouts/catalogue?max_version=10");
+  const catalogue = await api<WorkoutCatalogue>(server, account.token, "GET", "/v1/workouts/catalogue?max_version=10");
   const workout = catalogue.workouts.find((item) => item.id === "body_short");
   if (!workout) throw new Error("no body_short");
   // The draft carries no exercise for its steps: the player cannot draw it.
-  const draft = {
+  const draft: WorkoutDraft = {
     id: "0b6f3a52-4c1e-4f7a-9d1e-2f0c5b7a8e91",
     workout,
     exercises: [],
@@ -385,19 +390,7 @@ test("a kept workout whose exercise is gone shows Занятие сохране�
     preparation_seconds: 0,
     results: workout.steps.map((step) => ({ step_id: step.id, active_seconds: 0, rest_seconds: 0, completed: false })),
   };
-  const state = {
-    catalogue: null,
-    settings: DEFAULT_WORKOUT_SETTINGS,
-    settings_dirty: false,
-    timezone: "Europe/Moscow",
-    draft,
-    saved_drafts: [],
-    records: [],
-    profile_sex: null,
-    course_progress_by_id: {},
-    course_progress: [],
-    course_queue: [],
-  };
+  const state = persistedState({ ...INITIAL_WORKOUT_SNAPSHOT, timezone: "Europe/Moscow", draft });
   await signInWithWorkoutState(app, server, account, state, "/workouts");
   const resume = app.getByRole("button", { name: `Продолжить занятие «${workout.title}»` });
 
