@@ -23,7 +23,7 @@ async function starred(server: TestServer, account: Account, titles: string[]): 
     account_id: account.id,
     entries: titles.map((title, index) => ({
       date: new Date().toISOString().slice(0, 10),
-      time: `0${index + 7}:00`,
+      time: `${String(index + 7).padStart(2, "0")}:00`,
       title,
       calories: 100 * (index + 1),
       protein_g: 10,
@@ -112,6 +112,105 @@ test("a row dragged by its handle with the mouse takes its new place, which is s
   await expectAbove(card(app, "Омлет"), card(app, "Каша"));
   const saved = await api<FavoriteList>(server, account.token, "GET", "/v1/favorites");
   expect(saved.favorites.map((favorite) => favorite.title)).toEqual(["Сырники", "Омлет", "Каша"]);
+});
+
+/** The titles of the editor's rows as drawn, top to bottom. */
+async function drawnOrder(app: Page): Promise<string[]> {
+  const rows = app.getByTestId(/^order-row-/);
+  const drawn: { title: string; y: number }[] = [];
+  for (let index = 0; index < (await rows.count()); index += 1) {
+    const row = rows.nth(index);
+    const title = (await row.getByText(/./).first().textContent()) ?? "";
+    drawn.push({ title, y: (await boxOf(row)).y });
+  }
+  return drawn.sort((a, b) => a.y - b.y).map((entry) => entry.title);
+}
+
+/**
+ * Drags the row of `title` by its handle with the mouse by `places` rows (down when positive), a little past the
+ * target row's middle, or onto the middle of `over`, and checks mid-drag that the row stays under the pointer
+ * (within the list's ends) and no other row is drawn over it.
+ */
+async function dragRow(app: Page, title: string, to: { places: number } | { over: ReturnType<Page["locator"]> }) {
+  const handle = row(app, title).getByTestId(/^order-handle-/);
+  const from = await boxOf(handle);
+  const rowBox = await boxOf(row(app, title));
+  const x = from.x + from.width / 2;
+  const y = from.y + from.height / 2;
+  let distance: number;
+  if ("over" in to) {
+    const over = await boxOf(to.over);
+    distance = over.y + over.height / 2 - y;
+  } else distance = to.places * (rowBox.height + 9) + Math.sign(to.places) * 12;
+  // The lifted row stays between the top of the first row and the bottom of the last one.
+  const all = app.getByTestId(/^order-row-/);
+  const ends = [await boxOf(all.first()), await boxOf(all.last())].sort((a, b) => a.y - b.y);
+  const shown = Math.min(Math.max(distance, ends[0].y - rowBox.y), ends[1].y + ends[1].height - rowBox.y - rowBox.height);
+  await app.mouse.move(x, y);
+  await app.mouse.down();
+  // A hand drifts sideways over the cards' texts on the way.
+  for (let step = 1; step <= 10; step += 1) await app.mouse.move(x - step * 20, y + (distance * step) / 10);
+  const lifted = await boxOf(row(app, title));
+  expect(Math.abs(lifted.y - (rowBox.y + shown)), "the lifted row under the pointer").toBeLessThanOrEqual(2);
+  const others = app.getByTestId(/^order-row-/).filter({ hasNotText: title });
+  for (let index = 0; index < (await others.count()); index += 1) {
+    const other = await boxOf(others.nth(index));
+    const overlap = Math.min(other.y + other.height, lifted.y + lifted.height) - Math.max(other.y, lifted.y);
+    // Only the row it is passing lies under it, and only by the part it has not yet passed.
+    expect(overlap, "rows drawn over each other").toBeLessThan(rowBox.height / 2);
+  }
+  return {
+    lifted: row(app, title),
+    drop: async () => {
+      await app.mouse.up();
+      // The drag has ended: no row is lifted any more.
+      const lifted = () =>
+        app.getByTestId(/^order-row-/).evaluateAll((rows) => rows.filter((element) => getComputedStyle(element).boxShadow !== "none").length);
+      await expect.poll(lifted).toBe(0);
+    },
+  };
+}
+
+test("three drags in a row each take the row to its new place, without a square shadow or selected text", async ({ app, server }) => {
+  await app.setViewportSize({ width: 400, height: 820 });
+  const account = await newAccount(server, { profile_complete: true });
+  await starred(server, account, ["Омлет", "Сырники", "Каша", "Творог"]);
+  await openFavorites(app, server, account);
+  await app.getByRole("button", { name: "Изменить порядок" }).click();
+  await expect.poll(() => drawnOrder(app)).toEqual(["Омлет", "Сырники", "Каша", "Творог"]);
+
+  const first = await dragRow(app, "Сырники", { places: -1 });
+  // The lifted row's shadow follows the rounded card.
+  const corners = await first.lifted.evaluate((element) => {
+    const card = element.firstElementChild as HTMLElement;
+    return {
+      shadow: getComputedStyle(element).boxShadow,
+      outer: getComputedStyle(element).borderTopLeftRadius,
+      card: getComputedStyle(card).borderTopLeftRadius,
+    };
+  });
+  expect(corners.shadow).not.toBe("none");
+  expect(corners.outer).toBe(corners.card);
+  await snap(app, "favorites-drag-lifted");
+  await first.drop();
+  await expect.poll(() => drawnOrder(app)).toEqual(["Сырники", "Омлет", "Каша", "Творог"]);
+
+  await (await dragRow(app, "Омлет", { places: 2 })).drop();
+  await expect.poll(() => drawnOrder(app)).toEqual(["Сырники", "Каша", "Творог", "Омлет"]);
+
+  await (await dragRow(app, "Творог", { places: -2 })).drop();
+  await expect.poll(() => drawnOrder(app)).toEqual(["Творог", "Сырники", "Каша", "Омлет"]);
+  // Below the last row and let go over «Отмена», disabled while dragging: the row stops at the end and lands there.
+  await (await dragRow(app, "Творог", { over: app.getByRole("button", { name: "Отмена" }) })).drop();
+  await expect.poll(() => drawnOrder(app)).toEqual(["Сырники", "Каша", "Омлет", "Творог"]);
+  // The mouse drags over the cards selected none of their text.
+  expect(await app.evaluate(() => window.getSelection()?.toString() ?? "")).toBe("");
+  await snap(app, "favorites-three-drags");
+
+  await app.getByRole("button", { name: "Сохранить порядок" }).click();
+  await expect(app.getByTestId("transient-notice")).toHaveText("Порядок сохранён");
+  const saved = await api<FavoriteList>(server, account.token, "GET", "/v1/favorites");
+  expect(saved.favorites.map((favorite) => favorite.title)).toEqual(["Сырники", "Каша", "Омлет", "Творог"]);
 });
 
 test("an order changed on the server meanwhile leaves only Обновить список", async ({ app, server }) => {

@@ -105,6 +105,22 @@ export async function signInWithToken(page: Page, server: TestServer, token: str
   await page.goto(`${server.url}${at}`);
 }
 
+/**
+ * The browser's own Back button: one step back through the tab's history, as the browser takes it. Unlike
+ * `page.goBack` it does not wait for the step, which a page may hold.
+ */
+export async function browserBack(page: Page): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { currentIndex, entries } = await session.send("Page.getNavigationHistory");
+    const previous = entries[currentIndex - 1];
+    expect(previous, "an entry to go back to").toBeDefined();
+    await session.send("Page.navigateToHistoryEntry", { entryId: previous.id });
+  } finally {
+    await session.detach();
+  }
+}
+
 const SHOTS_DIR = path.resolve(__dirname, "results", "screens");
 
 /**

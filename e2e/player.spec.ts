@@ -1,4 +1,31 @@
-import { apiUrl, boxOf, expect, expectAbove, expectInWindow, expectUpright, newAccount, signInWithToken, snap, test } from "./harness";
+import { createHash } from "node:crypto";
+
+import type { Page } from "@playwright/test";
+
+import { authStorageKeys } from "../src/core/storageKeys";
+import {
+  INITIAL_WORKOUT_SNAPSHOT,
+  persistedState,
+  type PersistedWorkoutState,
+  type WorkoutCatalogue,
+  type WorkoutDraft,
+} from "../src/workouts/engine/model";
+import {
+  api,
+  apiUrl,
+  boxOf,
+  browserBack,
+  expect,
+  expectAbove,
+  expectInWindow,
+  expectUpright,
+  newAccount,
+  signInWithToken,
+  snap,
+  test,
+  type Account,
+  type TestServer,
+} from "./harness";
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -265,6 +292,7 @@ test("a course day in the player: the guided settings window and the technique w
   await expect(app.getByText(/^Упражнение 1 из \d+$/).last()).toBeVisible();
   await snap(app, "workout-player-guided");
 
+  const primary = await boxOf(app.getByRole("button", { name: "Пауза", exact: true }));
   // A guided draft has the settings icon even without the voice module; the settings do not pause.
   await app.getByRole("button", { name: "Настройки сопровождения" }).click();
   await expect(app.getByRole("heading", { name: "Звук и отдых" })).toBeVisible();
@@ -273,6 +301,30 @@ test("a course day in the player: the guided settings window and the technique w
   await app.waitForTimeout(500);
   await expectAbove(app.getByRole("heading", { name: "Звук и отдых" }), app.getByText("Сопровождение курсов «Всё тело» и «Похудение»"));
   await expectInWindow(app.getByRole("button", { name: "Готово" }));
+  // Nothing of the page shows below the window: the primary button and the window's bottom edge are covered by it.
+  const window = await app.viewportSize();
+  const uncovered = await app.evaluate(
+    (points) =>
+      points.filter(([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid="player-window"]') == null),
+    [
+      [primary.x + primary.width / 2, primary.y + primary.height / 2],
+      [4, (window?.height ?? 0) - 2],
+      [(window?.width ?? 0) / 2, (window?.height ?? 0) - 2],
+      [(window?.width ?? 0) - 4, (window?.height ?? 0) - 2],
+    ],
+  );
+  expect(uncovered, "points of the page not covered by the settings window").toEqual([]);
+  // The switches' knobs and tracks take the palette's white and green.
+  for (const name of ["Диктор", "Музыка"]) {
+    const control = app.getByRole("switch", { name });
+    await expect(control).toBeChecked();
+    const [track, knob] = await control.evaluate((input) =>
+      Array.from(input.parentElement?.children ?? [])
+        .slice(0, 2)
+        .map((part) => getComputedStyle(part).backgroundColor),
+    );
+    expect({ name, track, knob }).toEqual({ name, track: "rgb(35, 129, 77)", knob: "rgb(255, 255, 255)" });
+  }
   await snap(app, "workout-player-settings");
   await app.getByRole("button", { name: "Закрыть настройки" }).click();
   await expect(app.getByRole("heading", { name: "Звук и отдых" })).toHaveCount(0);
@@ -290,4 +342,102 @@ test("a course day in the player: the guided settings window and the technique w
   await expect(app.getByText(/^ПАУЗА/).last()).toBeVisible();
   await app.getByRole("button", { name: "Настройки сопровождения" }).click();
   await expect(app.getByRole("button", { name: "Продолжить занятие" })).toBeVisible();
+});
+
+test("the browser's Back in a running workout pauses it and opens the exit window, and takes the step on leave", async ({
+  app,
+  server,
+}) => {
+  const account = await newAccount(server);
+  await server.hook("workouts", { catalogue_version: 2 });
+  await signInWithToken(app, server, account.token, "/workouts");
+  await app.getByRole("button", { name: /^Всё тело, около \d+ минут?$/ }).click();
+  await expect(app).toHaveURL(/\/workout\/[^/]+$/);
+  const preview = new URL(app.url()).pathname;
+  await app.getByRole("button", { name: "Начать занятие" }).click();
+  await expect(app).toHaveURL(/\/workout\/player$/);
+  await expect(app.getByText("ПОДГОТОВКА").last()).toBeVisible();
+
+  await browserBack(app);
+  await expect(app.getByRole("heading", { name: "Сделать перерыв?" })).toBeVisible();
+  await expect(app).toHaveURL(/\/workout\/player$/);
+  await expectAbove(app.getByRole("button", { name: "Остаться" }), app.getByRole("button", { name: "Выйти на паузе" }));
+  await app.waitForTimeout(500);
+  await snap(app, "workout-player-browser-back");
+  await app.getByRole("button", { name: "Остаться" }).click();
+  await expect(app.getByRole("heading", { name: "Сделать перерыв?" })).toHaveCount(0);
+  await expect(app.getByText("ПАУЗА").last()).toBeVisible();
+  await expect(app).toHaveURL(/\/workout\/player$/);
+
+  await browserBack(app);
+  await expect(app.getByRole("heading", { name: "Сделать перерыв?" })).toBeVisible();
+  await app.getByRole("button", { name: "Выйти на паузе" }).click();
+  // The held step back is taken: the preview the player was opened from.
+  await expect(app).toHaveURL(new RegExp(`${preview}$`));
+  await expect(app.getByRole("button", { name: "Выйти из занятия" })).toHaveCount(0);
+});
+
+/** The token's account as the phone's workout data names it: `sub` and `ver` of its middle part. */
+function workoutAccountOf(token: string): string {
+  const payload = JSON.parse(Buffer.from(token.split(".")[1], "base64url").toString("latin1")) as { sub: number | string; ver?: number };
+  return `${payload.sub}:${payload.ver ?? 0}`;
+}
+
+/** Signs in with the account's workout data already on the device, as an older build kept it, then opens `at`. */
+async function signInWithWorkoutState(app: Page, server: TestServer, account: Account, state: PersistedWorkoutState, at: string) {
+  const scope = `korvelo.workouts.v1.${createHash("sha256").update(`${apiUrl(server)}\n${workoutAccountOf(account.token)}`).digest("hex")}`;
+  await app.goto(apiUrl(server));
+  await app.evaluate(
+    ([tokenKey, token, stateKey, text]) => {
+      window.localStorage.setItem(tokenKey, token);
+      window.localStorage.setItem(stateKey, text);
+    },
+    [authStorageKeys(apiUrl(server)).token, account.token, scope, JSON.stringify(state)] as const,
+  );
+  await app.goto(`${server.url}${at}`);
+}
+
+test("a kept workout whose exercise is gone shows Занятие сохранено, which every kind of back leaves", async ({ app, server }) => {
+  const account = await newAccount(server);
+  await server.hook("workouts", { catalogue_version: 2 });
+  const catalogue = await api<WorkoutCatalogue>(server, account.token, "GET", "/v1/workouts/catalogue?max_version=10");
+  const workout = catalogue.workouts.find((item) => item.id === "body_short");
+  if (!workout) throw new Error("no body_short");
+  // The draft carries no exercise for its steps: the player cannot draw it.
+  const draft: WorkoutDraft = {
+    id: "0b6f3a52-4c1e-4f7a-9d1e-2f0c5b7a8e91",
+    workout,
+    exercises: [],
+    catalogue_version: catalogue.version,
+    started_at: new Date().toISOString(),
+    timezone: "Europe/Moscow",
+    auto_log: false,
+    index: 0,
+    phase: "prepare",
+    paused: true,
+    tick_at: 0,
+    rest_target: 10,
+    preparation_seconds: 0,
+    results: workout.steps.map((step) => ({ step_id: step.id, active_seconds: 0, rest_seconds: 0, completed: false })),
+  };
+  const state = persistedState({ ...INITIAL_WORKOUT_SNAPSHOT, timezone: "Europe/Moscow", draft });
+  await signInWithWorkoutState(app, server, account, state, "/workouts");
+  const resume = app.getByRole("button", { name: `Продолжить занятие «${workout.title}»` });
+
+  // The browser's Back.
+  await resume.click();
+  await expect(app.getByRole("heading", { name: "Занятие сохранено" })).toBeVisible();
+  await expectAbove(app.getByRole("heading", { name: "Занятие сохранено" }), app.getByRole("button", { name: "К тренировкам" }));
+  await snap(app, "workout-player-saved-with-draft");
+  await browserBack(app);
+  await expect(app).toHaveURL(/\/workouts$/);
+  await expect(app.getByRole("heading", { name: "Занятие сохранено" })).toHaveCount(0);
+
+  // «К тренировкам».
+  await resume.click();
+  await expect(app.getByRole("heading", { name: "Занятие сохранено" })).toBeVisible();
+  await app.getByRole("button", { name: "К тренировкам" }).click();
+  await expect(app).toHaveURL(/\/workouts$/);
+  await expect(resume).toBeVisible();
+  await expect(app.getByRole("heading", { name: "Сделать перерыв?" })).toHaveCount(0);
 });

@@ -7,6 +7,7 @@ import {
   api,
   apiUrl,
   boxOf,
+  browserBack,
   expect,
   expectAbove,
   expectInWindow,
@@ -239,6 +240,46 @@ test("leaving the profile with changes asks first; saving and leaving keeps the 
   await app.getByText("Мой профиль", { exact: true }).click();
   await expect(app.getByLabel("Возраст", { exact: true })).toHaveValue("41");
   await snap(app, "profile-page");
+});
+
+test("the browser's Back on the profile with changes asks first, keeps the edits, and leaves without saving when told", async ({
+  app,
+  server,
+}) => {
+  const account = await newAccount(server);
+  await signInWithToken(app, server, account.token, "/account");
+  await app.getByText("Мой профиль", { exact: true }).click();
+  const age = app.getByLabel("Возраст", { exact: true });
+  await expect(age).toHaveValue("30");
+  await age.fill("41");
+  await expect(app.getByText("Есть несохранённые изменения")).toBeVisible();
+
+  await browserBack(app);
+  await expect(app.getByText("Сохранить изменения?")).toBeVisible();
+  await expect(app).toHaveURL(/\/profile$/);
+  await expectInWindow(button(app, "Выйти без сохранения"));
+  await app.waitForTimeout(500);
+  await snap(app, "profile-browser-back");
+  await button(app, "Продолжить редактирование").click();
+  await expect(app.getByText("Сохранить изменения?")).toHaveCount(0);
+  await expect(age).toHaveValue("41");
+  await expect(app).toHaveURL(/\/profile$/);
+
+  // Held again, then let through: the browser's step is taken after all, and the edit is dropped.
+  await browserBack(app);
+  await expect(app.getByText("Сохранить изменения?")).toBeVisible();
+  await button(app, "Выйти без сохранения").click();
+  await expect(app).toHaveURL(/\/account$/);
+  await expect(app.getByText("Мой профиль", { exact: true })).toBeVisible();
+  const saved = await api<{ age: number | null }>(server, account.token, "GET", "/v1/profile");
+  expect(saved.age).toBe(30);
+
+  // Without changes the browser's Back leaves at once.
+  await app.getByText("Мой профиль", { exact: true }).click();
+  await expect(age).toHaveValue("30");
+  await browserBack(app);
+  await expect(app).toHaveURL(/\/account$/);
+  await expect(app.getByText("Сохранить изменения?")).toHaveCount(0);
 });
 
 test("at 390 × 700 the questionnaire's rows stand in order with their values at the right, above the result", async ({

@@ -1,5 +1,5 @@
 import { useRef, useState } from "react";
-import { ActivityIndicator, Platform, Pressable, StyleSheet, Switch, Text, View } from "react-native";
+import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from "react-native";
 
 import { api, screenFailureMessage } from "@/core/api";
 import { registerPush } from "@/core/push";
@@ -13,14 +13,12 @@ import {
 } from "@/core/userSettings";
 import { colors } from "@/ui/colors";
 import { design } from "@/ui/design";
+import { PALETTE_SWITCH } from "@/ui/switchColors";
 import { Screen, State } from "@/ui/Screen";
 import { useResource } from "@/core/useResource";
 
 export const SAVE_FAILED = "Не удалось сохранить настройку. Попробуйте ещё раз.";
 export const TELEGRAM_HINT = "Telegram доступен при входе через Telegram.";
-
-// The browser's switch draws its own thumb colour when on unless told otherwise.
-const WEB_SWITCH = Platform.OS === "web" ? { activeThumbColor: colors.surface } : {};
 
 const OPTIONS: readonly { channel: NotificationChannel; label: string }[] = [
   { channel: "app", label: "На телефон" },
@@ -163,9 +161,7 @@ function Settings({
           value={enabled}
           disabled={saving}
           onValueChange={onSwitch}
-          trackColor={{ false: colors.border, true: colors.accent }}
-          thumbColor={colors.surface}
-          {...WEB_SWITCH}
+          {...PALETTE_SWITCH}
         />
       </View>
     </>

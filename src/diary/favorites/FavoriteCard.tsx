@@ -21,6 +21,9 @@ const BADGES = [
   { key: "carbs_g", letter: "У", name: "Углеводы", color: colors.accent, background: "#edf5ec" },
 ] as const;
 
+/** The card's corner radius; the order editor's lifted shadow follows it. */
+export const CARD_RADIUS = 20;
+
 function lookOf(entryType: string): KindLook {
   return entryType === "water" ? LOOKS.water : entryType === "activity" ? LOOKS.activity : LOOKS.meal;
 }
@@ -119,7 +122,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     paddingLeft: 12,
     paddingRight: 6,
-    borderRadius: 20,
+    borderRadius: CARD_RADIUS,
     borderWidth: 1,
     borderColor: colors.border,
     backgroundColor: colors.surface,

@@ -4,6 +4,7 @@ import {
   ActivityIndicator,
   Animated,
   PanResponder,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -21,11 +22,15 @@ import { design } from "@/ui/design";
 import { Icon } from "@/ui/Icon";
 import { useInsets } from "@/ui/insets";
 
-import { FavoriteCard } from "./FavoriteCard";
+import { CARD_RADIUS, FavoriteCard } from "./FavoriteCard";
 import type { Favorite, FavoriteId } from "./favoriteRecords";
-import { favoriteDropIndex, favoriteScrollStep, moveFavorite, ROW_GAP, type RowLayout } from "./orderMath";
+import { favoriteDropIndex, favoriteScrollStep, moveFavorite, ROW_GAP, stackedLayouts, type RowLayout } from "./orderMath";
 
 const TICK_MS = 16;
+
+// The browser sends no mouseup over a disabled button (the cards' bodies, «Готово», «Отмена»), so a release there
+// would never end the drag: while a drag is under way a bare cover over the editor takes the pointer instead.
+const COVER_WHILE_DRAGGING = Platform.OS === "web";
 
 function positionText(title: string, index: number, count: number): string {
   return `${title}. Позиция ${index + 1} из ${count}`;
@@ -151,12 +156,13 @@ export function FavoriteOrderEditor({ items, saving, error, conflict, onChange, 
     (id: FavoriteId, pointerY: number) => {
       const { items: list, saving: busy, conflict: blocked } = latest.current;
       if (busy || blocked || drag.current) return;
-      const collected: RowLayout[] = [];
+      const recorded: RowLayout[] = [];
       for (const item of list) {
         const layout = layouts.current.get(String(item.id));
         if (!layout) return;
-        collected.push(layout);
+        recorded.push(layout);
       }
+      const collected = stackedLayouts(recorded);
       const from = list.findIndex((item) => String(item.id) === String(id));
       if (from < 0) return;
       drag.current = { id, from, to: from, dy: 0, pointerY, startScroll: metrics.current.offset, layouts: collected };
@@ -342,12 +348,14 @@ export function FavoriteOrderEditor({ items, saving, error, conflict, onChange, 
           </Pressable>
         </View>
       </View>
+      {dragging && COVER_WHILE_DRAGGING ? <View testID="order-drag-cover" style={styles.cover} /> : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.bg },
+  // A mouse drag over the cards would select their text.
+  page: { flex: 1, backgroundColor: colors.bg, userSelect: "none" },
   column: { flex: 1, width: "100%", maxWidth: 680, alignSelf: "center" },
   header: { paddingHorizontal: 20, paddingTop: 12, gap: 10 },
   saveRow: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
@@ -370,6 +378,7 @@ const styles = StyleSheet.create({
   list: { paddingHorizontal: 20, paddingBottom: 16, gap: ROW_GAP },
   lifted: {
     zIndex: 2,
+    borderRadius: CARD_RADIUS,
     opacity: 0.95,
     shadowColor: colors.text,
     shadowOffset: { width: 0, height: 8 },
@@ -377,6 +386,7 @@ const styles = StyleSheet.create({
     shadowRadius: 16,
     elevation: 8,
   },
+  cover: { position: "absolute", top: 0, right: 0, bottom: 0, left: 0, zIndex: 3 },
   handle: { width: 44, minHeight: 48, alignItems: "center", justifyContent: "center" },
   handleDisabled: { opacity: 0.4 },
   footer: { paddingHorizontal: 20, paddingTop: 8 },

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { router } from "expo-router";
+import { useState } from "react";
 import { AccessibilityInfo, BackHandler } from "react-native";
 
 import { api, ApiError } from "@/core/api";
@@ -64,6 +65,9 @@ function calls(): string[] {
   return mockedApi.mock.calls.map(([path, options]) => `${options?.method ?? "GET"} ${path}`);
 }
 
+// What a press or a render started (a load, a reload) runs to its end inside act.
+const settle = () => act(() => flush());
+
 function blur() {
   act(() => {
     for (const sub of [...mockFocus.subs]) sub.blur();
@@ -109,7 +113,7 @@ describe("the list", () => {
   ])("%s: heading %s, order button %s", async (_name, favorites, heading, order) => {
     serve((path) => (path === "/v1/favorites" ? { favorites } : undefined));
     render(<Favorites />);
-    await flush();
+    await settle();
     expect(screen.queryByRole("header", { name: "Сохранённые записи" }) !== null).toBe(heading);
     expect(screen.queryByLabelText("Изменить порядок") !== null).toBe(order);
     if (favorites.length === 0) {
@@ -143,7 +147,7 @@ describe("logging", () => {
     expect(await screen.findByText("Сервер устал")).toBeTruthy();
     fireEvent.press(screen.getByText("Попробовать ещё раз"));
     expect(screen.queryByText("Сервер устал")).toBeNull();
-    await flush();
+    await settle();
     expect(calls()).toEqual(["GET /v1/favorites", "POST /v1/favorites/2/log", "GET /v1/favorites"]);
   });
 
@@ -178,7 +182,7 @@ describe("the order", () => {
     expect(screen.getByText("Отмена")).toBeDisabled();
     const reordered = { favorites: [RECORDS[1], RECORDS[0], RECORDS[2]] };
     await act(async () => saved.resolve(reordered));
-    await flush();
+    await settle();
     expect(mockedApi.mock.calls[1][1]).toMatchObject({
       method: "PUT",
       json: { favorite_ids: [2, 1, 3], original_ids: [1, 2, 3] },
@@ -209,7 +213,7 @@ describe("the order", () => {
     expect(screen.getByLabelText("Сохранить порядок")).toBeDisabled();
     expect(screen.getByLabelText("Переместить: Борщ")).toBeDisabled();
     fireEvent.press(screen.getByText("Обновить список"));
-    await flush();
+    await settle();
     expect(screen.getByRole("button", { name: "Открыть избранное: Вода" })).toBeTruthy();
     expect(calls()).toEqual(["GET /v1/favorites", "PUT /v1/favorites/order", "GET /v1/favorites"]);
   });
@@ -235,7 +239,7 @@ describe("the order", () => {
       consumed = handlers.at(-1)?.();
     });
     expect(consumed).toBe(true);
-    await flush();
+    await settle();
     expect(screen.queryByText(/^Сохранено:/)).toBeNull();
     expect(handlers).toHaveLength(0);
     spy.mockRestore();
@@ -336,6 +340,43 @@ describe("the order editor", () => {
     jest.useRealTimers();
     // No finger movement: the 140 points scrolled carried the first row past the second one's middle.
     expect(onChange).toHaveBeenCalledWith([items[1], items[0], items[2]]);
+  });
+
+  // The editor as the tab holds it: every change given back as the new items.
+  function renderHeld() {
+    function Held() {
+      const [list, setList] = useState(items);
+      return <FavoriteOrderEditor items={list} saving={false} error={null} conflict={false} onChange={setList} onSave={jest.fn()} onCancel={jest.fn()} />;
+    }
+    render(<Held />);
+  }
+
+  const drawnTitles = () => screen.getAllByLabelText(/^Переместить: /).map((handle) => handle.props.accessibilityLabel.slice(13));
+
+  it("a second drag starts from where the first one put the rows, though no row was laid out again", () => {
+    // The browser reports a row's layout only when its size changes, not when it moves.
+    renderHeld();
+    layOut();
+    drag(1, 95, false);
+    expect(drawnTitles()).toEqual(["Вода", "Борщ", "Прогулка"]);
+    drag(1, 95, false);
+    expect(drawnTitles()).toEqual(["Вода", "Прогулка", "Борщ"]);
+    drag(3, -200, false);
+    expect(drawnTitles()).toEqual(["Прогулка", "Вода", "Борщ"]);
+  });
+
+  it.each<[string, number, number, number, number[]]>([
+    ["the last row far above the top", 3, -5000, -178, [3, 1, 2]],
+    ["the first row far below the end", 1, 5000, 178, [2, 3, 1]],
+  ])("%s stops on screen at the list's edge and lands there", (_name, id, dy, shown, order) => {
+    const onChange = renderEditor();
+    layOut();
+    const handle = screen.getByTestId(`order-handle-${id}`);
+    act(() => handle.props.onResponderGrant(touch(200, 1)));
+    act(() => handle.props.onResponderMove(touch(200 + dy, 2, 200)));
+    expect(screen.getByTestId(`order-row-${id}`)).toHaveStyle({ transform: [{ translateY: shown }] });
+    act(() => handle.props.onResponderRelease(touch(200 + dy, 3)));
+    expect(onChange).toHaveBeenCalledWith(order.map((each) => items.find((item) => item.id === each)));
   });
 
   it("no drag starts before every row has been laid out", () => {

@@ -37,3 +37,16 @@ export function favoriteScrollStep(pointerY: number, top: number, height: number
   const next = offset + Math.min(1, Math.max(-1, speed)) * 9;
   return Math.min(Math.max(0, maxOffset), Math.max(0, next));
 }
+
+/**
+ * The rows' positions in the current order, stacked from the top of the list by their recorded heights. The browser
+ * reports a row's layout only when its size changes, so a recorded `y` is stale once an earlier drag moved the row.
+ */
+export function stackedLayouts(recorded: readonly RowLayout[]): RowLayout[] {
+  let y = Math.min(...recorded.map((layout) => layout.y));
+  return recorded.map(({ height }) => {
+    const layout = { y, height };
+    y += height + ROW_GAP;
+    return layout;
+  });
+}

@@ -1,6 +1,6 @@
 import { Pressable, Switch, Text, View } from "react-native";
 
-import { colors } from "@/ui/colors";
+import { PALETTE_SWITCH } from "@/ui/switchColors";
 
 import { useFailureMessage } from "../browse/shared";
 import { MAX_REST_PREFERENCE, playerPreferences, type PlayerPreferences } from "../engine/playerPreferences";
@@ -104,8 +104,7 @@ export function SwitchRow({
         value={value}
         disabled={disabled}
         onValueChange={change}
-        trackColor={{ true: colors.accent, false: colors.border }}
-        thumbColor={colors.surface}
+        {...PALETTE_SWITCH}
       />
     </View>
   );

@@ -4,6 +4,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from "react-nati
 import { colors } from "@/ui/colors";
 import { PrimaryButton, SecondaryButton } from "@/ui/controls";
 import { Icon } from "@/ui/Icon";
+import { useInsets } from "@/ui/insets";
 
 import { ExerciseInfo, s } from "../browse/shared";
 import type { PlayerCommandId, PlayerWindow } from "../engine/commands";
@@ -120,11 +121,13 @@ function Dialog({ back, children }: { back(): void; children: ReactNode }) {
 
 type SheetProps = { animation: "slide" | "fade"; back(): void; title: string; closeLabel: string; onClose(): void; children: ReactNode };
 
+// The sheet rests on the bottom edge, over the player's controls, so none of them shows below it.
 function Sheet({ animation, back, title, closeLabel, onClose, children }: SheetProps) {
+  const insets = useInsets();
   return (
     <Modal transparent animationType={animation} visible onRequestClose={back}>
-      <View style={s.overlay}>
-        <View style={styles.sheet}>
+      <View style={[s.overlay, styles.sheetOverlay]}>
+        <View testID="player-window" style={[styles.sheet, { paddingBottom: 18 + insets.bottom }]}>
           <View style={styles.sheetHeader}>
             <Text accessibilityRole="header" style={[styles.heading, styles.grow]}>
               {title}
@@ -143,12 +146,14 @@ function Sheet({ animation, back, title, closeLabel, onClose, children }: SheetP
 
 const styles = StyleSheet.create({
   dialog: { width: "100%", maxWidth: 420, backgroundColor: colors.surface, borderRadius: 24, padding: 20, gap: 12 },
+  sheetOverlay: { justifyContent: "flex-end", padding: 0 },
   sheet: {
     width: "100%",
     maxWidth: 480,
     maxHeight: "85%",
     backgroundColor: colors.bg,
-    borderRadius: 24,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
     padding: 18,
     gap: 12,
     overflow: "hidden",

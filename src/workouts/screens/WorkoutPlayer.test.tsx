@@ -8,7 +8,8 @@ import { FakeWorkoutVoiceNative, fakeMicrophone, setWorkoutVoiceNative } from "@
 import { appState } from "@/platform/testing/appState";
 
 import { commandContext } from "../engine/commands";
-import { INITIAL_WORKOUT_SNAPSHOT, persistedState } from "../engine/model";
+import { DEFAULT_WORKOUT_SETTINGS, INITIAL_WORKOUT_SNAPSHOT, persistedState } from "../engine/model";
+import { createDraft } from "../engine/session";
 import { Awake } from "../player/Awake";
 import { HELP_LINES } from "../player/PlayerWindows";
 import { CATALOGUE, createHarness, flush, ready, type Harness } from "../store/testing/storeHarness";
@@ -93,6 +94,19 @@ describe("WorkoutPlayer", () => {
     await press("К тренировкам");
     expect(router.replace).toHaveBeenCalledWith("/(tabs)/workouts");
     expect(screen.queryByRole("button", { name: "Выйти из занятия" })).toBeNull();
+  });
+
+  it("lets every kind of back leave the saved page of a draft it cannot draw", async () => {
+    const workout = CATALOGUE.workouts.find((item) => item.id === "plain_morning")!;
+    const started = createDraft("draft-1", workout, CATALOGUE, DEFAULT_WORKOUT_SETTINGS, "UTC", 0, "2025-03-01T10:00:00Z");
+    harness = createHarness({ ...persistedState(INITIAL_WORKOUT_SNAPSHOT), catalogue: CATALOGUE, draft: { ...started, exercises: [] } });
+    await ready(harness);
+    await mount();
+    expect(screen.getByText("Занятие сохранено")).toBeTruthy();
+    expect(navigateAway()).toBe(false);
+    await press("К тренировкам");
+    expect(router.replace).toHaveBeenCalledWith("/(tabs)/workouts");
+    expect(screen.queryByText("Сделать перерыв?")).toBeNull();
   });
 
   it("runs a workout by touch and hands over to the result once", async () => {

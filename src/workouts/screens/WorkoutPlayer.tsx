@@ -68,7 +68,11 @@ export function WorkoutPlayer() {
     voiceCell.current = voice;
   });
 
-  const guard = useLeaveGuard(draft !== null && !leaving, (rerun) => {
+  const display = ready
+    ? playerDisplay(workouts, openWindow, voice, { width, height, fontScale, top: insets.top, bottom: insets.bottom })
+    : null;
+  // The saved page of a draft that cannot be drawn has no exit window: it lets every back through.
+  const guard = useLeaveGuard(display !== null && !leaving, (rerun) => {
     blocked.current = rerun;
     void dispatchCell.current({ id: "exit" });
   });
@@ -157,7 +161,6 @@ export function WorkoutPlayer() {
   }, [draft, records, release]);
 
   if (!ready) return <Loading />;
-  const display = playerDisplay(workouts, openWindow, voice, { width, height, fontScale, top: insets.top, bottom: insets.bottom });
   if (!display || !draft) {
     return (
       <View style={[design.page, styles.saved, { paddingTop: insets.top + 24 }]}>
