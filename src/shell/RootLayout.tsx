@@ -167,7 +167,8 @@ const styles = StyleSheet.create({
     borderTopColor: colors.border,
   },
   tabLabel: { fontSize: 10, fontWeight: "500" },
-  tabButton: { borderRadius: 14, overflow: "hidden" },
+  // No side padding: the labels keep their 10 points and «Тренировки» still fits a fifth of a 360-point screen.
+  tabButton: { borderRadius: 14, overflow: "hidden", paddingHorizontal: 0 },
   pill: {
     width: 44,
     height: 28,
