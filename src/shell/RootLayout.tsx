@@ -100,6 +100,8 @@ export function AuthenticatedStack() {
         <Stack.Screen name="workout/result/[id]" options={NO_HEADER} />
         <Stack.Screen name="settings/[section]" options={NO_HEADER} />
       </Stack.Protected>
+      {/* The router's page for an address it does not know, signed in or not. */}
+      <Stack.Screen name="+not-found" options={{ headerShown: false, title: "Страница не найдена" }} />
     </Stack>
   );
 }
