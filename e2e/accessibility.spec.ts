@@ -27,7 +27,7 @@ async function focused(app: Page): Promise<string> {
 
 /**
  * An opened modal surface is a dialog named `name` with aria-modal; focus sits inside it on its title, and going
- * round it with Tab never lands on the backdrop.
+ * round it with Tab stays inside it and never lands on the backdrop.
  */
 async function expectModalSurface(app: Page, name: string, backdrop: string): Promise<Locator> {
   const dialog = app.getByRole("dialog", { name, exact: true });
@@ -39,7 +39,9 @@ async function expectModalSurface(app: Page, name: string, backdrop: string): Pr
   const reached: string[] = [];
   for (let step = 0; step < 24; step += 1) {
     await app.keyboard.press("Tab");
-    reached.push(await focused(app));
+    const label = await focused(app);
+    reached.push(label);
+    expect(await dialog.evaluate((element) => element.contains(document.activeElement)), `«${label}» inside the dialog`).toBe(true);
   }
   expect(reached, "focus while going round with Tab").not.toContain(backdrop);
   expect(reached.filter((label) => label !== "").length, "controls reached inside the dialog").toBeGreaterThan(1);

@@ -134,4 +134,15 @@ test("the composer, the search and the progress sheet frame their focus; keyboar
     expect(await tabTo(app, row, 1)).toMatchObject({ shown: true, radius, clipped: false });
   }
   await snap(app, "focus-account-rows");
+  // A screen opened from the sheet gets the keyboard: the sheet under it holds focus no longer.
+  await app.keyboard.press("Enter");
+  await expect(app).toHaveURL(/\/health$/);
+  const onHealth: string[] = [];
+  for (const key of ["Tab", "Tab", "Shift+Tab"]) {
+    await app.keyboard.press(key);
+    expect(await app.evaluate(() => document.activeElement?.closest('[role="dialog"]') === null)).toBe(true);
+    onHealth.push((await ring(app)).label);
+  }
+  expect(onHealth[0]).not.toBe("");
+  expect(onHealth[2], "Shift+Tab goes back on the new screen").toBe(onHealth[0]);
 });

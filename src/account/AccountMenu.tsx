@@ -1,5 +1,5 @@
-import { useRouter, type Href } from "expo-router";
-import { useEffect, useRef, useState } from "react";
+import { useFocusEffect, useRouter, type Href } from "expo-router";
+import { useCallback, useRef, useState } from "react";
 import {
   ActivityIndicator,
   Keyboard,
@@ -170,11 +170,14 @@ export function AccountPanel() {
   const loggingOut = useRef(false);
   const sheet = useRef<View>(null);
 
-  // The sheet is a screen of its own, not a system modal window: it takes keyboard focus in and keeps it.
-  useEffect(() => {
-    focus.focusInto(sheet.current);
-    return focus.holdFocusIn(sheet.current);
-  }, []);
+  // The sheet is a screen of its own, not a system modal window: while on top it takes keyboard focus in and keeps
+  // it, and lets go for a screen opened over it.
+  useFocusEffect(
+    useCallback(() => {
+      focus.focusInto(sheet.current);
+      return focus.holdFocusIn(sheet.current);
+    }, []),
+  );
 
   const close = () => {
     if (router.canGoBack()) router.back();

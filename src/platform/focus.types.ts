@@ -3,9 +3,8 @@ export type FocusApi = {
   /** Moves keyboard focus into a view just opened: onto its heading, else its first control, else the view itself. */
   focusInto(view: unknown): void;
   /**
-   * Keeps keyboard focus inside a view that is not a system modal window: focus that leaves it comes back to its
-   * first control (to its last when it left from the first). The returned function lets go and gives focus back to
-   * where it was before.
+   * Keeps keyboard focus inside a view that is not a system modal window: Tab goes round its controls, and focus
+   * that leaves it by other ways comes back. The returned function lets go.
    */
   holdFocusIn(view: unknown): () => void;
 };

@@ -28,8 +28,18 @@ export const focus: FocusApi = {
   },
   holdFocusIn(view) {
     if (!(view instanceof HTMLElement)) return () => undefined;
-    const before = document.activeElement;
     let inside: Element | null = null;
+    // Tab goes round: past the last control to the first, and back from the first (or the title) to the last.
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== "Tab") return;
+      const all = controls(view);
+      const at = document.activeElement instanceof HTMLElement ? all.indexOf(document.activeElement) : -1;
+      const next = event.shiftKey ? (at <= 0 ? all[all.length - 1] : undefined) : at === all.length - 1 ? all[0] : undefined;
+      if (next === undefined) return;
+      event.preventDefault();
+      next.focus({ preventScroll: true });
+    };
+    // Focus that gets out by any other way (a press outside, the backdrop) is brought back.
     const onFocusIn = (event: FocusEvent) => {
       if (event.target instanceof Node && view.contains(event.target)) {
         inside = event.target instanceof Element ? event.target : null;
@@ -39,10 +49,11 @@ export const focus: FocusApi = {
       const next = inside !== null && inside === all[0] ? all[all.length - 1] : all[0];
       if (next !== undefined) next.focus({ preventScroll: true });
     };
+    document.addEventListener("keydown", onKeyDown);
     document.addEventListener("focusin", onFocusIn);
     return () => {
+      document.removeEventListener("keydown", onKeyDown);
       document.removeEventListener("focusin", onFocusIn);
-      if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
     };
   },
 };
