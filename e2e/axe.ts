@@ -3,7 +3,7 @@ import type { AxeResults, RunOptions } from "axe-core";
 
 const AXE_SCRIPT = require.resolve("axe-core/axe.min.js");
 
-// The palette's muted text (4.3:1 on the page) is the Parts' own choice, so contrast is left out of the check.
+// The palette's muted text is 4.3:1 on the page by design and stays so; contrast is left out of the check.
 const ALLOWED_RULES = new Set(["color-contrast"]);
 
 /**
