@@ -54,9 +54,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     ...(hasGoogleServices ? { googleServicesFile: GOOGLE_SERVICES_FILE } : {}),
   },
-  web: { output: "single", bundler: "metro", favicon: "./assets/favicon.png" },
+  // The page's language; its template, with the text shown without scripts, is public/index.html.
+  web: { output: "single", bundler: "metro", favicon: "./assets/favicon.png", lang: "ru" },
   plugins: [
-    ["expo-router", { root: "./src/routes" }],
+    // No generated list of every route: /_sitemap is an unknown address like any other (src/routes/+not-found.tsx).
+    ["expo-router", { root: "./src/routes", sitemap: false }],
     [
       "expo-image-picker",
       {

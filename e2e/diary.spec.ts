@@ -53,7 +53,7 @@ test("the diary shows today from the chat and the hook, in order, with the stand
   expect(day.date).toBe(TODAY);
 
   const todayCell = app.getByRole("button", { name: "Выбрать 12.03.2025, есть записи" });
-  await expect(todayCell).toHaveAttribute("aria-selected", "true");
+  await expect(todayCell).toHaveAttribute("aria-pressed", "true");
   await expect(app.getByRole("button", { name: "Выбрать 11.03.2025, есть записи" })).toBeVisible();
   const energy = app.getByTestId("diary-energy");
   await expect(energy.getByText(`${grouped(day.balance.remaining)} ккал`)).toBeVisible();
@@ -107,7 +107,7 @@ test("a picked day, the month grid and the entry screen", async ({ app, server }
   await grid.getByRole("button", { name: "Календарь: 03.03.2025, есть записи" }).click();
   await expect(grid).toHaveCount(0);
   await expect(app.getByRole("button", { name: "Открыть запись: Каша" })).toBeVisible();
-  await expect(app.getByRole("button", { name: "Выбрать 03.03.2025, есть записи" })).toHaveAttribute("aria-selected", "true");
+  await expect(app.getByRole("button", { name: "Выбрать 03.03.2025, есть записи" })).toHaveAttribute("aria-pressed", "true");
 
   await app.getByRole("button", { name: "Открыть запись: Каша" }).click();
   await expect(app).toHaveURL(/\/entry\/\d+$/);
@@ -124,7 +124,7 @@ test("/stats opens the statistics view, and an impossible date shows today", asy
 
   await app.goto(`${server.url}/today?date=2025-02-30`);
   await expect(app.getByRole("button", { name: "Открыть запись: Сырники" })).toBeVisible();
-  await expect(app.getByRole("button", { name: "Выбрать 12.03.2025, есть записи" })).toHaveAttribute("aria-selected", "true");
+  await expect(app.getByRole("button", { name: "Выбрать 12.03.2025, есть записи" })).toHaveAttribute("aria-pressed", "true");
   await expect(app.getByRole("link", { name: "Сегодня" })).toHaveCount(0);
 });
 

@@ -171,3 +171,33 @@ test("a Telegram wait survives a reload without opening the bot again", async ({
   await expect(app).toHaveURL(IN_APP);
   expect(opened).toHaveLength(1);
 });
+
+test("a pasted «12a3-45 678» keeps its digits and then the first six, in the verification and the recovery forms", async ({
+  app,
+  server,
+}) => {
+  const account = await newAccount(server, { email: "paste@example.ru", password: "old-password", profile_complete: true });
+  await app.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: server.url });
+  const paste = async (label: string) => {
+    const input = field(app, label);
+    await input.focus();
+    await app.evaluate((text) => navigator.clipboard.writeText(text), "12a3-45 678");
+    await app.keyboard.press("ControlOrMeta+V");
+    await expect(input).toHaveValue("123456");
+  };
+  await openSignIn(app, server);
+
+  await button(app, "Создать аккаунт").click();
+  await field(app, "Email").fill("new.paste@example.ru");
+  await field(app, "Пароль").fill("first-password");
+  await field(app, "Повторите пароль").fill("first-password");
+  await button(app, "Зарегистрироваться").click();
+  await paste("Код подтверждения почты");
+  await snap(app, "signin-pasted-code");
+
+  await button(app, "Вернуться ко входу").click();
+  await button(app, "Забыли пароль?").click();
+  await field(app, "Email для восстановления").fill(account.email);
+  await button(app, "Отправить код").click();
+  await paste("Код из письма");
+});

@@ -1,5 +1,5 @@
-import { useRouter, type Href } from "expo-router";
-import { useRef, useState } from "react";
+import { useFocusEffect, useRouter, type Href } from "expo-router";
+import { useCallback, useRef, useState } from "react";
 import {
   ActivityIndicator,
   Keyboard,
@@ -15,10 +15,13 @@ import { APP_NAME } from "@/core/config";
 import { readCurrentUser } from "@/core/profileSetup";
 import { useAuth } from "@/core/session";
 import { useResource } from "@/core/useResource";
+import { focus } from "@/platform/focus";
+import { modalSurface } from "@/ui/accessibility";
 import { colors } from "@/ui/colors";
 import { design } from "@/ui/design";
 import { Icon, type IconName } from "@/ui/Icon";
 import { useInsets } from "@/ui/insets";
+import { ModalBackdrop } from "@/ui/ModalWindow";
 
 export const LOGOUT_FAILED = "Не удалось выйти из аккаунта. Попробуйте ещё раз.";
 
@@ -26,6 +29,7 @@ const SHEET_MAX_HEIGHT = 766;
 const SHEET_MAX_WIDTH = 460;
 const HOME: Href = "/(tabs)/chat";
 const OVERLAY = `${colors.text}55`;
+const CARD_RADIUS = 20;
 
 export type MenuItem = { title: string; detail?: string; icon: IconName; target: Href };
 
@@ -85,14 +89,28 @@ export function AccountMenu({ compact = false }: { compact?: boolean }) {
   );
 }
 
+export type MenuRowProps = {
+  item: MenuItem;
+  onPress: () => void;
+  /** The row begins or ends its card: its corners, and so its focus ring, follow the card's. */
+  first?: boolean;
+  last?: boolean;
+};
+
 /** One row of the account sheet; a row with a detail line is the large profile row. */
-export function MenuRow({ item, onPress }: { item: MenuItem; onPress: () => void }) {
+export function MenuRow({ item, onPress, first = false, last = false }: MenuRowProps) {
   const large = item.detail !== undefined;
   return (
     <Pressable
       accessibilityRole="button"
       onPress={onPress}
-      style={({ pressed }) => [styles.row, large && styles.rowLarge, pressed && styles.rowPressed]}
+      style={({ pressed }) => [
+        styles.row,
+        large && styles.rowLarge,
+        first && styles.rowFirst,
+        last && styles.rowLast,
+        pressed && styles.rowPressed,
+      ]}
     >
       <View style={[styles.tile, large && styles.tileLarge]}>
         <Icon name={item.icon} size={large ? 24 : 19} color={colors.accentDark} />
@@ -150,6 +168,16 @@ export function AccountPanel() {
   const [error, setError] = useState<string | null>(null);
   // Guards the logout itself: two presses may arrive before the busy state is drawn.
   const loggingOut = useRef(false);
+  const sheet = useRef<View>(null);
+
+  // The sheet is a screen of its own, not a system modal window: while on top it takes keyboard focus in and keeps
+  // it, and lets go for a screen opened over it.
+  useFocusEffect(
+    useCallback(() => {
+      focus.focusInto(sheet.current);
+      return focus.holdFocusIn(sheet.current);
+    }, []),
+  );
 
   const close = () => {
     if (router.canGoBack()) router.back();
@@ -176,15 +204,10 @@ export function AccountPanel() {
 
   return (
     <View style={styles.root}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Закрыть меню аккаунта"
-        onPress={close}
-        style={styles.backdrop}
-      />
+      <ModalBackdrop label="Закрыть меню аккаунта" onPress={close} surface={sheet} style={styles.backdrop} />
       <View
-        accessibilityViewIsModal
-        aria-modal
+        ref={sheet}
+        {...modalSurface("Аккаунт")}
         onAccessibilityEscape={close}
         style={[styles.sheet, { height: sheetHeight }]}
       >
@@ -219,7 +242,12 @@ export function AccountPanel() {
                 {group.items.map((item, index) => (
                   <View key={item.title}>
                     {index > 0 ? <View style={styles.separator} /> : null}
-                    <MenuRow item={item} onPress={() => router.push(item.target)} />
+                    <MenuRow
+                      item={item}
+                      first={index === 0}
+                      last={index === group.items.length - 1}
+                      onPress={() => router.push(item.target)}
+                    />
                   </View>
                 ))}
               </View>
@@ -248,7 +276,15 @@ export function AccountPanel() {
 
 const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
-  menuButton: { flexDirection: "row", alignItems: "center", gap: 6, minHeight: 44, justifyContent: "center" },
+  // Round like the avatar it holds, so its focus ring is round too.
+  menuButton: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 6,
+    minHeight: 44,
+    justifyContent: "center",
+    borderRadius: 22,
+  },
   menuButtonFull: {
     paddingLeft: 4,
     paddingRight: 10,
@@ -309,13 +345,16 @@ const styles = StyleSheet.create({
   group: { gap: 8 },
   card: {
     backgroundColor: colors.surface,
-    borderRadius: 20,
+    borderRadius: CARD_RADIUS,
     borderWidth: 1,
     borderColor: colors.border,
     overflow: "hidden",
   },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.border, marginLeft: 64 },
-  row: { flexDirection: "row", alignItems: "center", gap: 12, minHeight: 56, paddingHorizontal: 14 },
+  // The card clips what sticks out of it, so a row's focus ring is drawn just inside the row.
+  row: { flexDirection: "row", alignItems: "center", gap: 12, minHeight: 56, paddingHorizontal: 14, outlineOffset: -2 },
+  rowFirst: { borderTopLeftRadius: CARD_RADIUS - 1, borderTopRightRadius: CARD_RADIUS - 1 },
+  rowLast: { borderBottomLeftRadius: CARD_RADIUS - 1, borderBottomRightRadius: CARD_RADIUS - 1 },
   rowLarge: { minHeight: 76, paddingVertical: 12 },
   rowPressed: { backgroundColor: colors.soft },
   tile: {

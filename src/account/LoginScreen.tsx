@@ -3,7 +3,6 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
-  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -18,6 +17,7 @@ import { colors, welcomeColors } from "@/ui/colors";
 import { ErrorText, Loading, SecondaryButton } from "@/ui/controls";
 import { Icon } from "@/ui/Icon";
 import { useInsets } from "@/ui/insets";
+import { ModalBackdrop, ModalWindow } from "@/ui/ModalWindow";
 
 import { EmailForm, EmailVerificationForm, submitEmail } from "./EmailSignIn";
 import { GoogleLinkForm, GoogleSignInButton } from "./GoogleSignInButton";
@@ -111,6 +111,7 @@ export function LoginScreen() {
   const googleBusy = useLoginField(state, "googleBusy");
   const window = useWindowDimensions();
   const insets = useInsets();
+  const sheet = useRef<View>(null);
 
   // The session record is rebuilt at every change; steps in flight call the current signIn.
   const signInRef = useRef(signIn);
@@ -131,6 +132,7 @@ export function LoginScreen() {
   if (token !== null) return <Redirect href="/" />;
 
   const sheetOpen = mode !== "choose";
+  const sheetTitle = sheetOpen ? SHEET_TITLES[mode] : "";
   const onGoogle = () => void loginWithGoogle(state, signInNow);
   const onMessage = (text: string) => state.update({ message: text });
 
@@ -192,27 +194,19 @@ export function LoginScreen() {
           </View>
         </LoginWelcome>
       </View>
-      <Modal
-        visible={sheetOpen}
-        transparent
-        animationType="fade"
-        statusBarTranslucent
-        navigationBarTranslucent
-        onRequestClose={state.closeEmailForm}
-      >
+      <ModalWindow label={sheetTitle} visible={sheetOpen} onRequestClose={state.closeEmailForm} surface={sheet}>
         <View style={styles.modalRoot}>
-          <Pressable
-            style={styles.backdrop}
-            accessibilityRole="button"
-            accessibilityLabel="Закрыть форму входа"
-            accessibilityState={{ disabled: locked }}
-            focusable={false}
+          <ModalBackdrop
+            label="Закрыть форму входа"
             disabled={locked}
             onPress={state.closeEmailForm}
+            surface={sheet}
+            style={styles.backdrop}
           />
           {/* Padding on Android too: under "height" a sheet docked at the bottom is pushed down behind the keyboard. */}
           <KeyboardAvoidingView behavior="padding" style={styles.sheetDock}>
             <View
+              ref={sheet}
               style={[
                 styles.sheet,
                 {
@@ -226,7 +220,7 @@ export function LoginScreen() {
               <View style={styles.handle} />
               <View style={styles.sheetHeader}>
                 <Text accessibilityRole="header" style={styles.sheetTitle}>
-                  {sheetOpen ? SHEET_TITLES[mode] : ""}
+                  {sheetTitle}
                 </Text>
                 <Pressable
                   accessibilityRole="button"
@@ -251,7 +245,7 @@ export function LoginScreen() {
             </View>
           </KeyboardAvoidingView>
         </View>
-      </Modal>
+      </ModalWindow>
     </View>
   );
 }

@@ -7,7 +7,7 @@ import { colors, welcomeColors } from "@/ui/colors";
 import { ErrorText, Field, type FieldProps } from "@/ui/controls";
 import { Icon } from "@/ui/Icon";
 
-import { CODE_LENGTH, codeInput } from "./signInRules";
+import { codeInput } from "./signInRules";
 
 export type PasswordFieldProps = FieldProps & { visible: boolean; onToggle: () => void };
 
@@ -37,7 +37,10 @@ export function PasswordField({ visible, onToggle, style, ...props }: PasswordFi
   );
 }
 
-/** The six-digit code input of the e-mailed codes; keeps digits only. */
+/**
+ * The six-digit code input of the e-mailed codes: of what is typed or pasted it keeps the digits, then the first six.
+ * It sets no length limit, which would cut a paste such as «12a3-45 678» before its digits are picked out.
+ */
 export function CodeField({
   onChangeCode,
   ...props
@@ -50,7 +53,6 @@ export function CodeField({
       keyboardType="number-pad"
       autoComplete="one-time-code"
       textContentType="oneTimeCode"
-      maxLength={CODE_LENGTH}
       {...props}
     />
   );

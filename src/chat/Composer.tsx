@@ -8,7 +8,7 @@ import { useAuth } from "@/core/session";
 import { imagePicker } from "@/platform/imagePicker";
 import { keyValue } from "@/platform/keyValue";
 import { colors } from "@/ui/colors";
-import { IconButton } from "@/ui/controls";
+import { fieldFocus, IconButton } from "@/ui/controls";
 import { Icon } from "@/ui/Icon";
 import { useTransientNotice } from "@/ui/TransientNotice";
 
@@ -768,7 +768,7 @@ export function ComposerArea({ composer, outboxError }: { composer: Composer; ou
             placeholderTextColor={colors.muted}
             onFocus={() => composer.setInputFocused(true)}
             onBlur={() => composer.setInputFocused(false)}
-            style={styles.input}
+            style={[styles.input, composer.inputFocused && fieldFocus.frame, fieldFocus.input]}
           />
           {canSend ? (
             <IconButton name="arrow" label={sendLabel(composer)} filled onPress={composer.submit} />

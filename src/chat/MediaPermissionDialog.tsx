@@ -47,7 +47,7 @@ export function MediaPermissionDialog({ kind, onClose }: { kind: MediaPermission
   };
 
   return (
-    <Dialog backdropLabel={CLOSE_LABEL} onClose={onClose}>
+    <Dialog label={texts.title} backdropLabel={CLOSE_LABEL} onClose={onClose}>
       <View style={styles.top}>
         <View style={styles.tile}>
           <Icon name={kind === "camera" ? "camera" : "gallery"} size={26} color={colors.accent} />

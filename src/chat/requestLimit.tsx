@@ -186,15 +186,16 @@ function isLimitRenewed(info: Pick<RequestLimitInfo, "resets_at" | "used" | "lim
 
 export function RequestLimitDialog({ info, onClose }: { info: RequestLimitInfo; onClose: () => void }) {
   const renewed = isLimitRenewed(info);
+  const title = renewed ? "Можно снова" : "Лимит на сегодня";
   const reset = formatLimitReset(info);
   const usageLabel = info.limit_mode === "shared" ? "Запросы сегодня" : USAGE_LABELS[info.kind];
 
   return (
-    <Dialog backdropLabel="Закрыть окно лимита" onClose={onClose}>
+    <Dialog label={title} backdropLabel="Закрыть окно лимита" onClose={onClose}>
       <View style={styles.header}>
         <Icon name="clock" size={22} color={colors.accent} />
         <Text style={[dialogText.title, styles.title]} accessibilityRole="header">
-          {renewed ? "Можно снова" : "Лимит на сегодня"}
+          {title}
         </Text>
         <DialogCloseButton onPress={onClose} />
       </View>

@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, View } from "react-native";
 import { useLatest } from "@/chat/useLatest";
 import { StarterTargetNotice } from "@/chat/entryActions";
 import { sourceName } from "@/health/normalize";
+import { chosenState } from "@/ui/accessibility";
 import { colors } from "@/ui/colors";
 import { design } from "@/ui/design";
 import { Icon } from "@/ui/Icon";
@@ -164,8 +165,7 @@ function NutrientCard({
               key={item.key}
               accessibilityRole="button"
               accessibilityLabel={`График: ${item.label}`}
-              accessibilityState={{ selected: on }}
-              aria-selected={on}
+              {...chosenState(on)}
               onPress={() => onChart(item.key)}
               style={({ pressed }) => [styles.tile, on && { backgroundColor: item.background }, pressed && styles.pressed]}
             >

@@ -8,6 +8,7 @@ import Svg, { Circle } from "react-native-svg";
 import { FavoriteButton, StarterTargetNotice } from "@/chat/entryActions";
 import type { DiaryEntry } from "@/chat/records";
 import { mealSlotLabel } from "@/chat/cards";
+import { chosenState } from "@/ui/accessibility";
 import { colors } from "@/ui/colors";
 import { design } from "@/ui/design";
 import { formatDay, grams, kcal, ml, shiftDay, utcNoon } from "@/ui/format";
@@ -121,8 +122,7 @@ function DayCell({ date, label, selected, marked, tinted, onPress }: DayCellProp
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`${label}${formatDay(date)}${marked ? ", есть записи" : ""}`}
-      accessibilityState={{ selected }}
-      aria-selected={selected}
+      {...chosenState(selected)}
       onPress={() => onPress(date)}
       style={({ pressed }) => [styles.cell, pressed && styles.pressed]}
     >

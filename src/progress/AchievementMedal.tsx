@@ -10,6 +10,12 @@ import { achievementTone, LOCKED_DOT, LOCKED_TONE, medalNumber } from "./achieve
 const LEFT_TAIL = "M17 42 L12 66 L24 61 L31 70 L36 45";
 const RIGHT_TAIL = "M35 45 L40 70 L47 61 L59 66 L52 42";
 const DOT = 20;
+// Stacked and centred in their box, the caption would sit where the ring is narrower than «НЕДЕЛИ» and where the
+// status dot, which keeps its 20 points at every size, covers its end. So the number stands at the top of the box
+// and the caption moves up into the room under the digits: it ends above the dot (38 of the 72 units) where the
+// ring is still wide enough. Every length here, letter spacing too, scales with the medal, so it fits at any size.
+const NUMBER_RAISE = -1.5;
+const UNIT_RAISE = -3.5;
 
 export type AchievementMedalProps = { badgeKey: string; earned: boolean; size?: number };
 
@@ -27,11 +33,38 @@ export function AchievementMedal({ badgeKey, earned, size = 64 }: AchievementMed
         <Circle cx={32} cy={28} r={25} fill={tone.background} stroke={tone.ink} strokeWidth={2} />
         <Circle cx={32} cy={28} r={19.5} fill={achievementColors.white} stroke={tone.ribbon} strokeWidth={1.5} />
       </Svg>
-      <View testID="medal-symbol" style={[styles.symbol, { left: 12 * k, top: 9 * k, width: 40 * k, height: 38 * k }]}>
+      <View
+        testID="medal-symbol"
+        style={[
+          styles.symbol,
+          number !== null && styles.numberSymbol,
+          { left: 12 * k, top: 9 * k, width: 40 * k, height: 38 * k },
+        ]}
+      >
         {number !== null ? (
           <>
-            <Text style={[styles.number, { color: tone.ink, fontSize: 23 * k, lineHeight: 25 * k }]}>{number.number}</Text>
-            <Text style={[styles.numberUnit, { color: tone.ink, fontSize: 7 * k, lineHeight: 9 * k }]}>{number.unit}</Text>
+            <Text
+              style={[
+                styles.number,
+                { color: tone.ink, fontSize: 23 * k, lineHeight: 25 * k, marginTop: NUMBER_RAISE * k },
+              ]}
+            >
+              {number.number}
+            </Text>
+            <Text
+              style={[
+                styles.numberUnit,
+                {
+                  color: tone.ink,
+                  fontSize: 7 * k,
+                  lineHeight: 9 * k,
+                  letterSpacing: 0.5 * k,
+                  marginTop: UNIT_RAISE * k,
+                },
+              ]}
+            >
+              {number.unit}
+            </Text>
           </>
         ) : (
           <Icon name={own.icon} size={26 * k} color={tone.ink} />
@@ -49,8 +82,9 @@ export function AchievementMedal({ badgeKey, earned, size = 64 }: AchievementMed
 
 const styles = StyleSheet.create({
   symbol: { position: "absolute", alignItems: "center", justifyContent: "center" },
-  number: { fontWeight: "800", fontVariant: ["tabular-nums"], textAlign: "center" },
-  numberUnit: { fontWeight: "800", letterSpacing: 0.5, textAlign: "center" },
+  numberSymbol: { justifyContent: "flex-start" },
+  number: { fontWeight: "bold", fontVariant: ["tabular-nums"], textAlign: "center" },
+  numberUnit: { fontWeight: "bold", textAlign: "center" },
   dot: {
     position: "absolute",
     right: 0,

@@ -7,6 +7,9 @@ import { Icon } from "@/ui/Icon";
 
 import { BusyButton } from "./BusyButton";
 
+// The dialog's title is also its name for screen readers.
+const LEAVE_TITLE = "Сохранить изменения?";
+
 export type ProfileLeaveDialogProps = {
   busy: boolean;
   error: string | null;
@@ -18,12 +21,12 @@ export type ProfileLeaveDialogProps = {
 /** Asked before leaving the profile with unsaved edits: save and leave, keep editing, or leave without saving. */
 export function ProfileLeaveDialog({ busy, error, onSave, onContinue, onDiscard }: ProfileLeaveDialogProps) {
   return (
-    <Dialog backdropLabel="Продолжить редактирование профиля" onClose={onContinue}>
+    <Dialog label={LEAVE_TITLE} backdropLabel="Продолжить редактирование профиля" onClose={onContinue}>
       <View style={styles.icon}>
         <Icon name="left" size={22} color={colors.accentDark} />
       </View>
       <Text accessibilityRole="header" style={dialogText.title}>
-        Сохранить изменения?
+        {LEAVE_TITLE}
       </Text>
       <Text style={dialogText.body}>{"В профиле есть несохранённые правки.\nЧто сделать перед выходом?"}</Text>
       {error ? (

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from "react-native";
 import { sourceName } from "@/health/normalize";
 import { BottomSheet } from "@/ui/BottomSheet";
 import { achievementColors, colors } from "@/ui/colors";
-import { SecondaryButton } from "@/ui/controls";
+import { fieldFocus, SecondaryButton, useFieldFocus } from "@/ui/controls";
 import { formatDay } from "@/ui/format";
 
 import { AchievementMedal } from "./AchievementMedal";
@@ -91,6 +91,7 @@ export function ProgressSheet({ sheet, summary }: { sheet: ProgressSheetState; s
 
 function GoalContent({ sheet, goalActive }: { sheet: ProgressSheetState; goalActive: boolean }) {
   const { busy, snapshot, previewDirection, parsedTarget } = sheet;
+  const field = useFieldFocus();
   if (snapshot.weight === null) {
     return <Text style={styles.text}>Сначала запишите текущий вес. Он станет стартом вашей цели.</Text>;
   }
@@ -113,7 +114,9 @@ function GoalContent({ sheet, goalActive }: { sheet: ProgressSheetState; goalAct
           placeholder="Например, 70"
           placeholderTextColor={achievementColors.muted}
           editable={!busy}
-          style={styles.field}
+          onFocus={field.onFocus}
+          onBlur={field.onBlur}
+          style={[styles.field, field.focused && fieldFocus.frame, fieldFocus.input]}
         />
         <Text style={styles.unit}>кг</Text>
       </View>

@@ -39,6 +39,28 @@ describe("AchievementMedal", () => {
     expect(style("medal-symbol")).toMatchObject({ left: 9, top: 6.75, width: 30, height: 28.5 });
     expect(style("medal-dot")).toMatchObject({ top: 28.5, width: 20, height: 20, backgroundColor: "#7d5b12" });
   });
+
+  // The browser flows see the caption fit inside the ring at 48 and 64; that holds at every size only while every
+  // length of the number and its caption, letter spacing included, grows with the medal.
+  it.each([32, 48, 96, 128])("draws the number and its caption at %p as the one at 64, scaled", (size) => {
+    const lengths = (medalSize: number) => {
+      const view = render(<AchievementMedal badgeKey="weight_12_weeks" earned size={medalSize} />);
+      const of = (text: string) => StyleSheet.flatten(screen.getByText(text, { includeHiddenElements: true }).props.style);
+      const drawn = { number: of("12"), unit: of("НЕДЕЛЬ") };
+      view.unmount();
+      return drawn;
+    };
+    const [base, scaled] = [lengths(64), lengths(size)];
+    for (const part of ["number", "unit"] as const) {
+      expect(scaled[part].fontWeight).toBe("bold");
+      for (const key of ["fontSize", "lineHeight", "letterSpacing", "marginTop"] as const) {
+        const value = base[part][key];
+        if (typeof value !== "number") continue;
+        expect(scaled[part][key]).toBeCloseTo((value * size) / 64);
+      }
+    }
+    expect(base.unit.letterSpacing).toBe(0.5);
+  });
 });
 
 describe("WeightGoalProgress", () => {

@@ -124,6 +124,28 @@ describe("signed out", () => {
   );
 });
 
+describe("an address the app does not know", () => {
+  it("shows the Russian not-found page, whose link leads to the start", async () => {
+    setHandSession({ ready: true, token: "token-1" });
+    const router = renderApp("/nowhere/at/all");
+    await settle();
+    expect(screen.getByRole("header", { name: "Страница не найдена" })).toBeTruthy();
+    expect(screen.queryByText(/Unmatched|Sitemap/)).toBeNull();
+    fireEvent.press(screen.getByRole("link", { name: "На главную" }));
+    await settle();
+    expect(await screen.findByText("Экран чата")).toBeTruthy();
+    expect(router.getPathname()).toBe("/chat");
+  });
+
+  it("gives way to sign-in while signed out, like every other signed-in path", async () => {
+    setHandSession({ ready: true, token: null });
+    const router = renderApp("/nowhere/at/all");
+    await settle();
+    expect(await screen.findByText("Экран входа")).toBeTruthy();
+    expect(router.getPathname()).toBe("/login");
+  });
+});
+
 describe("signed in", () => {
   beforeEach(() => {
     setHandSession({ ready: true, token: "token-1" });

@@ -100,6 +100,8 @@ export function AuthenticatedStack() {
         <Stack.Screen name="workout/result/[id]" options={NO_HEADER} />
         <Stack.Screen name="settings/[section]" options={NO_HEADER} />
       </Stack.Protected>
+      {/* The router's page for an address it does not know, signed in or not. */}
+      <Stack.Screen name="+not-found" options={{ headerShown: false, title: "Страница не найдена" }} />
     </Stack>
   );
 }
@@ -167,7 +169,8 @@ const styles = StyleSheet.create({
     borderTopColor: colors.border,
   },
   tabLabel: { fontSize: 10, fontWeight: "500" },
-  tabButton: { borderRadius: 14, overflow: "hidden" },
+  // No side padding: the labels keep their 10 points and «Тренировки» still fits a fifth of a 360-point screen.
+  tabButton: { borderRadius: 14, overflow: "hidden", paddingHorizontal: 0 },
   pill: {
     width: 44,
     height: 28,

@@ -1,8 +1,7 @@
-import type { ReactNode } from "react";
+import { useRef, type ReactNode } from "react";
 import {
   Keyboard,
   KeyboardAvoidingView,
-  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -14,6 +13,7 @@ import {
 import { achievementColors, colors } from "./colors";
 import { Icon } from "./Icon";
 import { useInsets } from "./insets";
+import { ModalBackdrop, ModalWindow } from "./ModalWindow";
 
 export type BottomSheetProps = {
   visible: boolean;
@@ -42,33 +42,20 @@ export function BottomSheet({
 }: BottomSheetProps) {
   const window = useWindowDimensions();
   const insets = useInsets();
+  const sheet = useRef<View>(null);
   const close = () => {
     if (busy) return;
     Keyboard.dismiss();
     onClose();
   };
   return (
-    <Modal
-      visible={visible}
-      transparent
-      animationType="fade"
-      statusBarTranslucent
-      navigationBarTranslucent
-      onRequestClose={close}
-    >
+    <ModalWindow label={title} visible={visible} onRequestClose={close} surface={sheet}>
       <View style={styles.root}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          accessibilityRole="button"
-          accessibilityLabel={overlayLabel}
-          accessibilityState={{ disabled: busy }}
-          focusable={false}
-          disabled={busy}
-          onPress={close}
-        />
+        <ModalBackdrop label={overlayLabel} disabled={busy} onPress={close} surface={sheet} />
         {/* Android draws edge to edge, so the window no longer shrinks for the keyboard: pad by the overlap. */}
         <KeyboardAvoidingView behavior="padding" style={styles.dock} pointerEvents="box-none">
           <View
+            ref={sheet}
             style={[
               styles.sheet,
               { maxHeight: window.height - insets.top - topMargin, paddingBottom: Math.max(insets.bottom, 20) },
@@ -104,7 +91,7 @@ export function BottomSheet({
           </View>
         </KeyboardAvoidingView>
       </View>
-    </Modal>
+    </ModalWindow>
   );
 }
 

@@ -1,10 +1,13 @@
-import type { ReactNode } from "react";
-import { Modal, Pressable, ScrollView, StyleSheet, View } from "react-native";
+import { useRef, type ReactNode } from "react";
+import { Pressable, ScrollView, StyleSheet, View } from "react-native";
 
 import { colors } from "./colors";
 import { Icon } from "./Icon";
+import { ModalBackdrop, ModalWindow } from "./ModalWindow";
 
 export type DialogProps = {
+  /** The dialog's name for screen readers: its title. */
+  label: string;
   /** Label of the dimmed backdrop, which closes the dialog when pressed. */
   backdropLabel: string;
   onClose: () => void;
@@ -12,28 +15,17 @@ export type DialogProps = {
 };
 
 /** A centred card over a dimmed backdrop; the back button, the backdrop and the accessibility escape close it. */
-export function Dialog({ backdropLabel, onClose, children }: DialogProps) {
+export function Dialog({ label, backdropLabel, onClose, children }: DialogProps) {
+  const card = useRef<View>(null);
   return (
-    <Modal
-      transparent
-      visible
-      animationType="fade"
-      statusBarTranslucent
-      navigationBarTranslucent
-      onRequestClose={onClose}
-    >
+    <ModalWindow label={label} onRequestClose={onClose} surface={card}>
       <View style={styles.overlay}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          accessibilityRole="button"
-          accessibilityLabel={backdropLabel}
-          onPress={onClose}
-        />
-        <View style={styles.card} onAccessibilityEscape={onClose}>
+        <ModalBackdrop label={backdropLabel} onPress={onClose} surface={card} />
+        <View ref={card} style={styles.card} onAccessibilityEscape={onClose}>
           <ScrollView contentContainerStyle={styles.content}>{children}</ScrollView>
         </View>
       </View>
-    </Modal>
+    </ModalWindow>
   );
 }
 

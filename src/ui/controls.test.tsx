@@ -87,6 +87,20 @@ describe("Field", () => {
     expect(flat(screen.getByLabelText("Почта"))).toMatchObject({ minHeight: 60, borderRadius: 14 });
   });
 
+  it("draws focus in its own frame, in the accent colour, and still tells the caller about focus and blur", () => {
+    const onFocus = jest.fn();
+    const onBlur = jest.fn();
+    render(<Field accessibilityLabel="Почта" onFocus={onFocus} onBlur={onBlur} />);
+    const input = screen.getByLabelText("Почта");
+    expect(flat(input)).toMatchObject({ borderColor: colors.border, outlineWidth: 0 });
+    fireEvent(input, "focus");
+    expect(flat(screen.getByLabelText("Почта"))).toMatchObject({ borderColor: colors.accent, borderRadius: 14, outlineWidth: 0 });
+    fireEvent(input, "blur");
+    expect(flat(screen.getByLabelText("Почта")).borderColor).toBe(colors.border);
+    expect(onFocus).toHaveBeenCalledTimes(1);
+    expect(onBlur).toHaveBeenCalledTimes(1);
+  });
+
   it("shows no caption without label and placeholder", () => {
     render(<Field testID="bare" />);
     expect(screen.getByTestId("bare").props.accessibilityLabel).toBeUndefined();

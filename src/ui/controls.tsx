@@ -1,4 +1,4 @@
-import type { ComponentPropsWithRef } from "react";
+import { useState, type ComponentPropsWithRef } from "react";
 import {
   ActivityIndicator,
   Pressable,
@@ -70,11 +70,40 @@ export function IconButton({ name, label, onPress, onLongPress, disabled = false
   );
 }
 
+/**
+ * Text fields show focus in their own rounded frame: `frame` colours it while `focused`, and `input` turns off the
+ * browser's own square outline, which would sit inside that frame.
+ */
+export const fieldFocus = StyleSheet.create({
+  input: { outlineStyle: "solid", outlineWidth: 0 },
+  frame: { borderColor: colors.accent },
+});
+
+type FocusEventOf<K extends "onFocus" | "onBlur"> = Parameters<NonNullable<FieldProps[K]>>[0];
+
+/** Whether a text field has focus, for its frame; the caller's own focus handlers are still called. */
+export function useFieldFocus(handlers: Pick<FieldProps, "onFocus" | "onBlur"> = {}) {
+  const [focused, setFocused] = useState(false);
+  const { onFocus, onBlur } = handlers;
+  return {
+    focused,
+    onFocus: (event: FocusEventOf<"onFocus">) => {
+      setFocused(true);
+      onFocus?.(event);
+    },
+    onBlur: (event: FocusEventOf<"onBlur">) => {
+      setFocused(false);
+      onBlur?.(event);
+    },
+  };
+}
+
 export type FieldProps = ComponentPropsWithRef<typeof TextInput>;
 
 // The caption is the accessibility label, else the placeholder, so a placeholder-only field is still captioned.
-export function Field({ style, ...props }: FieldProps) {
+export function Field({ style, onFocus, onBlur, ...props }: FieldProps) {
   const caption = props.accessibilityLabel ?? props.placeholder ?? "";
+  const focus = useFieldFocus({ onFocus, onBlur });
   return (
     <View style={styles.fieldBox}>
       {caption !== "" ? (
@@ -83,8 +112,10 @@ export function Field({ style, ...props }: FieldProps) {
       <TextInput
         placeholderTextColor={colors.muted}
         {...props}
+        onFocus={focus.onFocus}
+        onBlur={focus.onBlur}
         accessibilityLabel={caption !== "" ? caption : undefined}
-        style={[styles.field, style]}
+        style={[styles.field, style, focus.focused && fieldFocus.frame, fieldFocus.input]}
       />
     </View>
   );

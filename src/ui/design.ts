@@ -2,6 +2,9 @@ import { StyleSheet } from "react-native";
 
 import { colors } from "./colors";
 
+/** The room between a page's content and the screen's sides. */
+export const PAGE_PADDING = 20;
+
 // Shared styles that screens compose with their own.
 export const design = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.bg },
@@ -9,7 +12,7 @@ export const design = StyleSheet.create({
     width: "100%",
     maxWidth: 680,
     alignSelf: "center",
-    paddingHorizontal: 20,
+    paddingHorizontal: PAGE_PADDING,
     paddingTop: 12,
     paddingBottom: 32,
     gap: 20,

@@ -10,6 +10,8 @@ export {
   Field,
   ErrorText,
   Loading,
+  fieldFocus,
+  useFieldFocus,
   type ButtonProps,
   type IconButtonProps,
   type FieldProps,

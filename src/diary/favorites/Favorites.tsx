@@ -5,8 +5,10 @@ import { BackHandler, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInp
 import { api, ApiError, screenFailureMessage } from "@/core/api";
 import { useAuth } from "@/core/session";
 import { useLatest } from "@/chat/useLatest";
+import { chosenState } from "@/ui/accessibility";
 import { colors } from "@/ui/colors";
-import { design } from "@/ui/design";
+import { fieldFocus, useFieldFocus } from "@/ui/controls";
+import { design, PAGE_PADDING } from "@/ui/design";
 import { Icon } from "@/ui/Icon";
 import { Screen, State } from "@/ui/Screen";
 import { TransientNotice, useTransientNotice } from "@/ui/TransientNotice";
@@ -35,6 +37,7 @@ export function Favorites() {
   const { data, error, loading, refreshing, load, refresh, setData } = resource;
   const notice = useTransientNotice();
   const [query, setQuery] = useState("");
+  const search = useFieldFocus();
   const [category, setCategory] = useState<FavoriteKind>("all");
   const [logError, setLogError] = useState<string | null>(null);
   const [logging, setLogging] = useState<FavoriteId | null>(null);
@@ -181,7 +184,7 @@ export function Favorites() {
   return (
     <View style={styles.flex}>
       <Screen title="Избранное" subtitle={SUBTITLE} fixedHeader refreshing={refreshing} onRefresh={() => void refresh()}>
-        <View style={styles.search}>
+        <View style={[styles.search, search.focused && fieldFocus.frame]}>
           <Icon name="search" size={20} color={colors.muted} />
           <TextInput
             value={query}
@@ -192,10 +195,17 @@ export function Favorites() {
             autoCorrect={false}
             returnKeyType="search"
             enterKeyHint="search"
-            style={styles.searchInput}
+            onFocus={search.onFocus}
+            onBlur={search.onBlur}
+            style={[styles.searchInput, fieldFocus.input]}
           />
         </View>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          style={styles.chipRow}
+          contentContainerStyle={styles.chips}
+        >
           {FAVORITE_KINDS.map((kind) => {
             const selected = kind.value === category;
             return (
@@ -203,8 +213,7 @@ export function Favorites() {
                 key={kind.value}
                 accessibilityRole="button"
                 accessibilityLabel={`${kind.label}: ${counts[kind.value]}`}
-                accessibilityState={{ selected }}
-                aria-selected={selected}
+                {...chosenState(selected)}
                 onPress={() => setCategory(kind.value)}
                 style={[design.chip, selected && design.chipOn]}
               >
@@ -277,7 +286,10 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   searchInput: { flex: 1, fontSize: 16, color: colors.text, paddingVertical: 10 },
-  chips: { gap: 8 },
+  // The row scrolls from one edge of the screen to the other; its padding keeps the chips in line with the page and
+  // leaves room for their focus ring.
+  chipRow: { marginHorizontal: -PAGE_PADDING, marginVertical: -4 },
+  chips: { gap: 8, paddingHorizontal: PAGE_PADDING, paddingVertical: 4 },
   chipText: { fontSize: 14, fontWeight: "600", color: colors.text },
   chipTextOn: { color: colors.surface },
   list: { gap: 10 },

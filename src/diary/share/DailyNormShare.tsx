@@ -110,7 +110,7 @@ export function SharePreview({ norm, token, onClose, onRetry }: SharePreviewProp
   const disabled = handle === null || opening;
   const description = normDescription(norm);
   return (
-    <Dialog backdropLabel="Закрыть предпросмотр" onClose={onClose}>
+    <Dialog label={normTitle(norm)} backdropLabel="Закрыть предпросмотр" onClose={onClose}>
       <View style={styles.head}>
         <Text accessibilityRole="header" style={[dialogText.title, styles.title]}>
           {normTitle(norm)}
