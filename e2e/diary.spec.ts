@@ -150,12 +150,12 @@ test("a day of the year 99 keeps its own century in the calendar, and the arrows
     expect(x, label).toBeGreaterThan(left);
     left = x;
   }
-  await expect(strip.getByRole("button", { name: "Выбрать 30.12.0099" })).toHaveAttribute("aria-selected", "true");
+  await expect(strip.getByRole("button", { name: "Выбрать 30.12.0099" })).toHaveAttribute("aria-pressed", "true");
   await snap(app, "diary-year-99");
 
   await app.getByRole("button", { name: "Следующая неделя" }).click();
   await expect(app).toHaveURL(/date=0100-01-06/);
-  await expect(strip.getByRole("button", { name: "Выбрать 06.01.0100" })).toHaveAttribute("aria-selected", "true");
+  await expect(strip.getByRole("button", { name: "Выбрать 06.01.0100" })).toHaveAttribute("aria-pressed", "true");
   await expect(app.getByRole("button", { name: "Открыть календарь" })).toHaveText(/^Январь 100 г\./);
   await app.getByRole("button", { name: "Открыть календарь" }).click();
   await app.getByRole("button", { name: "Предыдущий месяц" }).click();

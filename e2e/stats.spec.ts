@@ -220,7 +220,7 @@ test("a day whose targets lack the carbohydrates: no share button, a bar without
   expect(await targetLines(), "protein has the diary's target").toBe(1);
   await stats.getByRole("button", { name: "График: Углеводы" }).click();
   await expect(stats.getByText("Углеводы за период")).toBeVisible();
-  await expect(stats.getByRole("button", { name: "График: Углеводы" })).toHaveAttribute("aria-selected", "true");
+  await expect(stats.getByRole("button", { name: "График: Углеводы" })).toHaveAttribute("aria-pressed", "true");
   expect(await targetLines(), "carbohydrates have none").toBe(0);
   await stats.getByText("Углеводы за период").scrollIntoViewIfNeeded();
   await snap(app, "stats-without-carbs-target");

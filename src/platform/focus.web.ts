@@ -20,6 +20,9 @@ function controls(view: HTMLElement): HTMLElement[] {
 export const focus: FocusApi = {
   focusInto(view) {
     if (!(view instanceof HTMLElement)) return;
+    // Someone already inside (a field tapped while the window faded in) keeps the focus.
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && active !== view && view.contains(active)) return;
     const heading = view.querySelector<HTMLElement>(HEADING);
     if (heading !== null && take(heading)) return;
     const [control] = controls(view);
