@@ -10,6 +10,7 @@ import { startDevServer } from "../devserver/server";
 import { benchHealthSync } from "./benchHealth";
 import { buildAnimationAssets, onceEach } from "../src/workouts/figures/animationAssets";
 import { ANIMATION_FILES } from "../src/workouts/figures/animationLoaders";
+import { readyCode } from "../src/platform/lazyCode";
 import { ANIMATION_MANIFEST } from "../src/workouts/figures/animationManifest";
 import { exercisePose } from "../src/workouts/figures/pose";
 import { benchPlayer } from "./benchPlayer";
@@ -37,7 +38,7 @@ function figures() {
   console.log(`animation files: ${sizes.length}, ${(total / 1024).toFixed(1)} KiB in all, largest ${(Math.max(...sizes) / 1024).toFixed(1)} KiB`);
   const builds = 200;
   let started = performance.now();
-  for (let i = 0; i < builds; i += 1) buildAnimationAssets(ANIMATION_MANIFEST, onceEach(ANIMATION_FILES));
+  for (let i = 0; i < builds; i += 1) buildAnimationAssets(ANIMATION_MANIFEST, readyCode(onceEach(ANIMATION_FILES)));
   console.log(`animation asset table build: ${((performance.now() - started) / builds).toFixed(3)} ms`);
   const movements = ["march", "side_step", "squat", "arm_raise", "side_bend", "wall_push", "calf_stretch", "push_up"];
   started = performance.now();

@@ -11,7 +11,7 @@ import { design } from "@/ui/design";
 import { formatDay } from "@/ui/format";
 import { Panel, Screen, State } from "@/ui/Screen";
 
-import { AssistantAvatar } from "./AssistantAccess";
+import { AssistantAvatar } from "./AssistantAvatar";
 import {
   olderReviewsPath,
   readCoachReview,

@@ -4,7 +4,8 @@ import { AccessibilityInfo, Animated, StyleSheet, Text } from "react-native";
 import { appState } from "@/platform/appState";
 import type { FakeAppState } from "@/platform/testing/appState";
 
-import { AssistantAccess, AssistantAvatar, useAssistantHidden } from "./AssistantAccess";
+import { AssistantAccess, useAssistantHidden } from "./AssistantAccess";
+import { AssistantAvatar } from "./AssistantAvatar";
 
 const mockNav = {
   pathname: "/chat",

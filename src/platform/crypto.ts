@@ -1,11 +1,8 @@
 import * as ExpoCrypto from "expo-crypto";
 
-export type CryptoApi = {
-  /** SHA-256 of the UTF-8 bytes of `text`, as 64 lower-case hex characters. */
-  sha256Hex(text: string): Promise<string>;
-  /** A random version-4 UUID. */
-  randomUUID(): string;
-};
+import type { CryptoApi } from "./crypto.types";
+
+export type { CryptoApi } from "./crypto.types";
 
 export const crypto: CryptoApi = {
   async sha256Hex(text) {

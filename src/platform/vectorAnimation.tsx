@@ -6,6 +6,9 @@ import type { VectorAnimationHandle, VectorAnimationProps } from "./vectorAnimat
 export type { AnimationController, VectorAnimationHandle, VectorAnimationProps } from "./vectorAnimation.types";
 export { useVectorPlayback } from "./vectorAnimationPlayback";
 
+/** The phone's player is part of its bundle: nothing to fetch. */
+export function preloadVectorPlayer(): void {}
+
 /** The phone's player: the native Lottie view; looping is left to its native side. */
 export const VectorAnimationView = forwardRef<VectorAnimationHandle, VectorAnimationProps>(function VectorAnimationView(
   { source, progress, width, height, mirror, onLoaded, onFailed },

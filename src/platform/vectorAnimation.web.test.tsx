@@ -2,7 +2,7 @@ import { act, render } from "@testing-library/react-native";
 import { createRef } from "react";
 
 import type { VectorAnimationHandle } from "./vectorAnimation.types";
-import { VectorAnimationView } from "./vectorAnimation.web";
+import { LOTTIE_PLAYER, VectorAnimationView } from "./vectorAnimation.web";
 
 type Listener = () => void;
 type FakeItem = {
@@ -14,8 +14,11 @@ type FakeItem = {
 
 const mockItems: FakeItem[] = [];
 let mockThrowOnLoad = false;
+let mockFetchFails = false;
 
-jest.mock("lottie-web/build/player/lottie_light", () => ({
+jest.mock("lottie-web/build/player/lottie_light", () => {
+  if (mockFetchFails) throw new Error("offline");
+  return {
   __esModule: true,
   default: {
     loadAnimation(params: FakeItem["params"]) {
@@ -42,7 +45,8 @@ jest.mock("lottie-web/build/player/lottie_light", () => ({
       return item;
     },
   },
-}));
+  };
+});
 
 const data = { op: 240, layers: [{ ty: 4 }] };
 
@@ -65,7 +69,31 @@ beforeEach(() => {
   mockThrowOnLoad = false;
 });
 
+// First, while the player has not been fetched yet.
+describe("the player fetched apart from the first download", () => {
+  const props = { source: data, progress: 0, width: 200, height: 175, mirror: false };
+
+  it("fails a figure while the player cannot be fetched, and draws the next once it has arrived", async () => {
+    mockFetchFails = true;
+    const onFailed = jest.fn();
+    render(<VectorAnimationView {...props} onLoaded={jest.fn()} onFailed={onFailed} />);
+    await act(() => LOTTIE_PLAYER.load().catch(() => undefined));
+    expect(onFailed).toHaveBeenCalledTimes(1);
+
+    mockFetchFails = false;
+    const gone = render(<VectorAnimationView {...props} onLoaded={jest.fn()} onFailed={jest.fn()} />);
+    gone.unmount();
+    render(<VectorAnimationView {...props} onLoaded={jest.fn()} onFailed={jest.fn()} />);
+    expect(mockItems).toHaveLength(0);
+    await act(() => LOTTIE_PLAYER.load());
+    // Only the figure still shown is drawn.
+    expect(mockItems).toHaveLength(1);
+  });
+});
+
 describe("web vector animation view", () => {
+  beforeAll(() => LOTTIE_PLAYER.load());
+
   it("loads a copy of the data into an SVG player that neither starts nor fetches", () => {
     show();
     expect(mockItems).toHaveLength(1);
@@ -107,3 +135,4 @@ describe("web vector animation view", () => {
     expect(mockItems[0].calls).toEqual(["destroy"]);
   });
 });
+

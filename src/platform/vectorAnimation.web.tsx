@@ -1,11 +1,22 @@
-import lottie, { type AnimationItem } from "lottie-web/build/player/lottie_light";
+import type { AnimationItem, LottiePlayer } from "lottie-web/build/player/lottie_light";
 import { forwardRef, useEffect, useImperativeHandle, useRef } from "react";
 import { View } from "react-native";
 
+import { lazyCode } from "./lazyCode";
 import type { VectorAnimationHandle, VectorAnimationProps } from "./vectorAnimation.types";
 
 export type { AnimationController, VectorAnimationHandle, VectorAnimationProps } from "./vectorAnimation.types";
 export { useVectorPlayback } from "./vectorAnimationPlayback";
+
+/** The player is fetched apart from the first download; a figure waits for it and fails when it cannot come. */
+export const LOTTIE_PLAYER = lazyCode<LottiePlayer>(() =>
+  import("lottie-web/build/player/lottie_light").then((module) => module.default),
+);
+
+/** Starts fetching the player, so that the first figure need not wait for it. */
+export function preloadVectorPlayer(): void {
+  LOTTIE_PLAYER.load().catch(() => undefined);
+}
 
 function lastFrameOf(source: unknown): number {
   const op = (source as { op?: unknown } | null)?.op;
@@ -42,54 +53,74 @@ export const VectorAnimationView = forwardRef<VectorAnimationHandle, VectorAnima
     const element = container.current as unknown as HTMLElement | null;
     if (!element) return;
     let failed = false;
+    let stop: (() => void) | null = null;
     const fail = () => {
       if (failed) return;
       failed = true;
       latest.current.onFailed();
     };
-    let animation: AnimationItem;
-    try {
-      animation = lottie.loadAnimation({
-        container: element,
-        renderer: "svg",
-        loop: true,
-        autoplay: false,
-        animationData: JSON.parse(JSON.stringify(source)),
-      });
-    } catch {
-      fail();
-      return;
-    }
-    item.current = animation;
-    const lastFrame = lastFrameOf(source);
-    const show = (value: number) => {
-      shown.current = value;
+    const start = (lottie: LottiePlayer) => {
+      let animation: AnimationItem;
       try {
-        // Back to the whole animation first: after a played range, frames count from that range's start.
-        animation.resetSegments(true);
-        animation.goToAndStop(value * lastFrame, true);
+        animation = lottie.loadAnimation({
+          container: element,
+          renderer: "svg",
+          loop: true,
+          autoplay: false,
+          animationData: JSON.parse(JSON.stringify(source)),
+        });
       } catch {
         fail();
+        return;
       }
+      item.current = animation;
+      const lastFrame = lastFrameOf(source);
+      const show = (value: number) => {
+        shown.current = value;
+        try {
+          // Back to the whole animation first: after a played range, frames count from that range's start.
+          animation.resetSegments(true);
+          animation.goToAndStop(value * lastFrame, true);
+        } catch {
+          fail();
+        }
+      };
+      const loaded = () => {
+        if (failed || ready.current) return;
+        ready.current = true;
+        show(latest.current.progress);
+        latest.current.onLoaded();
+      };
+      const offLoaded = animation.addEventListener("DOMLoaded", loaded);
+      const offError = animation.addEventListener("error", fail);
+      // With the data in hand lottie may finish loading inside loadAnimation, before any listener is attached.
+      if (animation.isLoaded) loaded();
+      showProgress.current = show;
+      stop = () => {
+        offLoaded();
+        offError();
+        ready.current = false;
+        item.current = null;
+        showProgress.current = null;
+        animation.destroy();
+      };
     };
-    const loaded = () => {
-      if (failed || ready.current) return;
-      ready.current = true;
-      show(latest.current.progress);
-      latest.current.onLoaded();
-    };
-    const offLoaded = animation.addEventListener("DOMLoaded", loaded);
-    const offError = animation.addEventListener("error", fail);
-    // With the data in hand lottie may finish loading inside loadAnimation, before any listener is attached.
-    if (animation.isLoaded) loaded();
-    showProgress.current = show;
+    let live = true;
+    const player = LOTTIE_PLAYER.current();
+    if (player) start(player);
+    else {
+      LOTTIE_PLAYER.load().then(
+        (arrived) => {
+          if (live) start(arrived);
+        },
+        () => {
+          if (live) fail();
+        },
+      );
+    }
     return () => {
-      offLoaded();
-      offError();
-      ready.current = false;
-      item.current = null;
-      showProgress.current = null;
-      animation.destroy();
+      live = false;
+      stop?.();
     };
   }, [source]);
 

@@ -1,3 +1,3 @@
-import { AccountScreen } from "@/shell/RootLayout";
+import { AccountSheet } from "@/shell/screens";
 
-export default AccountScreen;
+export default AccountSheet;

@@ -1,3 +1,3 @@
-import { Assistant } from "@/chat/Assistant";
+import { AssistantScreen } from "@/shell/screens";
 
-export default Assistant;
+export default AssistantScreen;

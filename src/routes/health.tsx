@@ -1,3 +1,3 @@
-import { HealthSettings } from "@/health/HealthSettings";
+import { HealthScreen } from "@/shell/screens";
 
-export default HealthSettings;
+export default HealthScreen;

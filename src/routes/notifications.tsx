@@ -1,3 +1,3 @@
-import { NotificationSettings } from "@/account/NotificationSettings";
+import { NotificationsScreen } from "@/shell/screens";
 
-export default NotificationSettings;
+export default NotificationsScreen;

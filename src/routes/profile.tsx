@@ -1,3 +1,3 @@
-import { ProfileScreen } from "@/progress/ProfileScreen";
+import { ProfileRoute } from "@/shell/screens";
 
-export default ProfileScreen;
+export default ProfileRoute;

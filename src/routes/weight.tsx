@@ -1,3 +1,3 @@
-import { RecordWeight } from "@/progress/RecordWeight";
+import { WeightRoute } from "@/shell/screens";
 
-export default RecordWeight;
+export default WeightRoute;

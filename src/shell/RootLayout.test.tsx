@@ -53,6 +53,8 @@ jest.mock("@/core/push", () => {
 
 jest.mock("@/health/healthSync", () => ({ DeviceHealthSync: () => null, pauseHealthSync: jest.fn() }));
 jest.mock("@/platform/audio", () => require("@/platform/testing/audio"));
+// The signed-in area loads with the layout, device modules included.
+jest.mock("@/platform/voiceRecognition", () => require("@/platform/testing/voiceRecognition"));
 
 const { api } = jest.requireMock<{ api: jest.Mock }>("@/core/api");
 

@@ -6,12 +6,11 @@ import { useEffect } from "react";
 import { StyleSheet, View, type ColorValue } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
-import { AccountMenu, AccountPanel } from "@/account/AccountMenu";
 import { AssistantAccess } from "@/chat/AssistantAccess";
 import { RequestLimitProvider } from "@/chat/requestLimit";
 import { NotificationListener } from "@/core/push";
 import { AuthProvider, useAuth } from "@/core/session";
-import { DeviceHealthSync } from "@/health/healthSync";
+import { partOf } from "@/platform/lazyCode";
 import { colors } from "@/ui/colors";
 import { Loading } from "@/ui/controls";
 import { Icon, type IconName } from "@/ui/Icon";
@@ -19,18 +18,24 @@ import { setAccountButton } from "@/ui/Screen";
 import { WorkoutsProvider } from "@/workouts/store/WorkoutsProvider";
 
 import { ACCOUNT_SWITCHES } from "./accountSwitches";
-import { ChatTab } from "./lazyScreen";
+import { SIGNED_IN_AREA } from "./areaCode";
+import { lazyPart } from "./lazyScreen";
+import { startCodeFetches } from "./startCode";
 
 const TAB_RIPPLE = `${colors.accent}1a`;
 
-setAccountButton(AccountMenu);
+const WORKOUTS_CODE = partOf(SIGNED_IN_AREA, (area) => area.WORKOUTS_CODE);
+const DeviceHealthSync = lazyPart(SIGNED_IN_AREA, (area) => area.DeviceHealthSync);
+
+// Headers are drawn only by signed-in screens, which come with the area: the button is at hand by then.
+setAccountButton(lazyPart(SIGNED_IN_AREA, (area) => area.AccountMenu));
 
 /** The root of all screens: the app-wide providers and listeners around the screen stack. */
 export function RootLayout() {
   return (
     <SafeAreaProvider>
       <AuthProvider switches={ACCOUNT_SWITCHES}>
-        <WorkoutsProvider>
+        <WorkoutsProvider code={WORKOUTS_CODE}>
           <AssistantAccess>
             <RequestLimitProvider>
               <NotificationListener />
@@ -53,10 +58,8 @@ const NO_HEADER = { headerShown: false } as const;
  */
 export function AuthenticatedStack() {
   const { ready, token } = useAuth();
-  // The chat's code comes while the stored session is read and the first redirect asks the server.
-  useEffect(() => {
-    ChatTab.preload().catch(() => undefined);
-  }, []);
+  // The signed-in code comes while the stored session is read and the first redirect asks the server.
+  useEffect(startCodeFetches, []);
   if (!ready) return <Loading />;
   const signedIn = token !== null;
   return (
@@ -151,11 +154,6 @@ export function TabsLayout() {
       <Tabs.Screen name="workouts" options={{ title: "Тренировки", tabBarIcon: tabIcon("biceps") }} />
     </Tabs>
   );
-}
-
-/** Route `account`: the account sheet over the screen it was opened from. */
-export function AccountScreen() {
-  return <AccountPanel />;
 }
 
 /** Route `add`: meals are added in the chat. */

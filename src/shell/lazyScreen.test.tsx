@@ -1,27 +1,59 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { Text } from "react-native";
 
-import { lazyScreen, SCREEN_LOAD_FAILED } from "./lazyScreen";
+import { lazyCode } from "@/platform/lazyCode";
 
-jest.mock("./chatScreenCode", () => ({ loadChatScreen: jest.fn() }));
+import { lazyPart, lazyScreen, SCREEN_LOAD_FAILED } from "./lazyScreen";
 
-function Ready() {
-  return <Text>Экран готов</Text>;
-}
+type Area = { Chat(): React.ReactElement; Diary(): React.ReactElement; Badge(props: { count: number }): React.ReactElement };
 
-describe("a screen fetched on first use", () => {
-  it("fetches its code once, shows it, and offers a retry after a failed fetch", async () => {
-    const load = jest.fn().mockRejectedValueOnce(new Error("offline")).mockResolvedValue(Ready);
-    const Screen = lazyScreen(load);
-    render(<Screen />);
+const AREA: Area = {
+  Chat: () => <Text>Чат готов</Text>,
+  Diary: () => <Text>Дневник готов</Text>,
+  Badge: ({ count }) => <Text>{`Значок ${count}`}</Text>,
+};
+
+describe("screens of an area fetched apart", () => {
+  it("shows the failure with a retry, then the screen; once fetched, it draws at once", async () => {
+    const fetch = jest.fn().mockRejectedValueOnce(new Error("offline")).mockResolvedValue(AREA);
+    const Chat = lazyScreen(lazyCode<Area>(fetch), (area) => area.Chat);
+    render(<Chat />);
     expect(await screen.findByText(SCREEN_LOAD_FAILED)).toBeTruthy();
     fireEvent.press(screen.getByRole("button", { name: "Попробовать ещё раз" }));
-    expect(await screen.findByText("Экран готов")).toBeTruthy();
-    await act(() => Screen.preload());
+    expect(await screen.findByText("Чат готов")).toBeTruthy();
     screen.unmount();
-    // Once fetched, the next display draws it at once.
-    render(<Screen />);
-    expect(screen.getByText("Экран готов")).toBeTruthy();
-    expect(load).toHaveBeenCalledTimes(2);
+    render(<Chat />);
+    expect(screen.getByText("Чат готов")).toBeTruthy();
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
+  it("shares one fetch among the area's screens, and a retry on one brings the others", async () => {
+    const fetch = jest.fn().mockRejectedValueOnce(new Error("offline")).mockResolvedValue(AREA);
+    const code = lazyCode<Area>(fetch);
+    const Chat = lazyScreen(code, (area) => area.Chat);
+    const Diary = lazyScreen(code, (area) => area.Diary);
+    render(
+      <>
+        <Chat />
+        <Diary />
+      </>,
+    );
+    expect(await screen.findAllByText(SCREEN_LOAD_FAILED)).toHaveLength(2);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getAllByRole("button", { name: "Попробовать ещё раз" })[0]);
+    expect(await screen.findByText("Чат готов")).toBeTruthy();
+    expect(await screen.findByText("Дневник готов")).toBeTruthy();
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("a part of an area fetched apart", () => {
+  it("draws nothing until the area arrives, then the part with its props", async () => {
+    let arrive: (area: Area) => void = () => undefined;
+    const Badge = lazyPart(lazyCode<Area>(() => new Promise((resolve) => (arrive = resolve))), (area) => area.Badge);
+    render(<Badge count={3} />);
+    expect(screen.toJSON()).toBeNull();
+    await act(async () => arrive(AREA));
+    expect(screen.getByText("Значок 3")).toBeTruthy();
   });
 });

@@ -1,64 +1,33 @@
-import { useCallback, useEffect, useState, type ComponentType } from "react";
+import type { ComponentType } from "react";
 
-import { Loading } from "@/ui/controls";
-import { State } from "@/ui/Screen";
+import type { LazyCode } from "@/platform/lazyCode";
+import { CodePending, useLazyCode } from "@/ui/useLazyCode";
 
-import { loadChatScreen } from "./chatScreenCode";
-
-export const SCREEN_LOAD_FAILED = "Не удалось загрузить экран. Проверьте соединение.";
-
-export type LazyScreen = ComponentType & {
-  /** Starts fetching the screen's code (once); a failed fetch may be asked for again. */
-  preload(): Promise<ComponentType>;
-};
+export { SCREEN_LOAD_FAILED } from "@/ui/useLazyCode";
 
 /**
- * A screen whose code is fetched apart from the entry bundle on the web, so the sign-in screen does not carry it. The
- * composition asks for it when the app starts, without any screen waiting for it: measured, asking only once a token
- * is known made the signed-in chat's first card come about 200 ms later.
+ * A screen whose code may come after the first download (the web build fetches the signed-in area apart): the
+ * loading view until it arrives, the failure with a retry when the fetch fails, then the screen itself.
  */
-export function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
-  let loaded: ComponentType | null = null;
-  let loading: Promise<ComponentType> | null = null;
-  const preload = (): Promise<ComponentType> => {
-    loading ??= load().then(
-      (component) => (loaded = component),
-      (failure: unknown) => {
-        loading = null;
-        throw failure;
-      },
-    );
-    return loading;
-  };
-
-  function Lazy() {
-    const [Screen, setScreen] = useState<ComponentType | null>(() => loaded);
-    const [failed, setFailed] = useState(false);
-    const [attempt, setAttempt] = useState(0);
-    useEffect(() => {
-      if (Screen) return;
-      let current = true;
-      preload().then(
-        (component) => {
-          if (current) setScreen(() => component);
-        },
-        () => {
-          if (current) setFailed(true);
-        },
-      );
-      return () => {
-        current = false;
-      };
-    }, [Screen, attempt]);
-    const retry = useCallback(() => {
-      setFailed(false);
-      setAttempt((count) => count + 1);
-    }, []);
-    if (Screen) return <Screen />;
-    return failed ? <State error={SCREEN_LOAD_FAILED} onRetry={retry} /> : <Loading />;
+export function lazyScreen<A>(code: LazyCode<A>, pick: (area: A) => ComponentType): ComponentType {
+  function LazyScreen() {
+    const { value, failed, retry } = useLazyCode(code);
+    if (value !== null) {
+      const Screen = pick(value);
+      return <Screen />;
+    }
+    return <CodePending failed={failed} onRetry={retry} />;
   }
-  return Object.assign(Lazy, { preload });
+  return LazyScreen;
 }
 
-/** The chat tab, the home screen of a signed-in user. */
-export const ChatTab = lazyScreen(loadChatScreen);
+/** A part without a face of its own (a listener, a button in a header): nothing until its code has arrived. */
+export function lazyPart<A, P extends object>(code: LazyCode<A>, pick: (area: A) => ComponentType<P>): ComponentType<P> {
+  function LazyPart(props: P) {
+    const { value } = useLazyCode(code);
+    if (value === null) return null;
+    const Part = pick(value);
+    return <Part {...props} />;
+  }
+  return LazyPart;
+}

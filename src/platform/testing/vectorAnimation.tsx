@@ -6,6 +6,8 @@ import type { VectorAnimationHandle, VectorAnimationProps } from "../vectorAnima
 export type { AnimationController, VectorAnimationHandle, VectorAnimationProps } from "../vectorAnimation.types";
 export { useVectorPlayback } from "../vectorAnimationPlayback";
 
+export function preloadVectorPlayer(): void {}
+
 export type FakeVectorView = {
   /** The props of the latest drawing. */
   props: VectorAnimationProps;

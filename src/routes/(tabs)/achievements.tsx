@@ -1,3 +1,3 @@
-import { AchievementsScreen } from "@/progress/AchievementsScreen";
+import { ProgressTab } from "@/shell/screens";
 
-export default AchievementsScreen;
+export default ProgressTab;

@@ -1,3 +1,3 @@
-import { ChatTab } from "@/shell/lazyScreen";
+import { ChatTab } from "@/shell/screens";
 
 export default ChatTab;

@@ -1,3 +1,3 @@
-import { Favorites } from "@/diary/favorites/Favorites";
+import { FavoritesTab } from "@/shell/screens";
 
-export default Favorites;
+export default FavoritesTab;

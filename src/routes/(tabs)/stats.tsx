@@ -1,3 +1,3 @@
-import { StatsScreen } from "@/diary/StatsScreen";
+import { StatsRoute } from "@/shell/screens";
 
-export default StatsScreen;
+export default StatsRoute;

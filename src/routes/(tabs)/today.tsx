@@ -1,3 +1,3 @@
-import { Diary } from "@/diary/Diary";
+import { DiaryTab } from "@/shell/screens";
 
-export default Diary;
+export default DiaryTab;

@@ -1,3 +1,3 @@
-import { WorkoutsScreen } from "@/workouts/screens/WorkoutsScreen";
+import { WorkoutsTab } from "@/shell/screens";
 
-export default WorkoutsScreen;
+export default WorkoutsTab;

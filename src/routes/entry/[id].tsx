@@ -1,3 +1,3 @@
-import { EntryScreen } from "@/chat/EntryScreen";
+import { EntryRoute } from "@/shell/screens";
 
-export default EntryScreen;
+export default EntryRoute;

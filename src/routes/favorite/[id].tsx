@@ -1,3 +1,3 @@
-import { SavedAnalysis } from "@/diary/favorites/SavedAnalysis";
+import { SavedAnalysisRoute } from "@/shell/screens";
 
-export default SavedAnalysis;
+export default SavedAnalysisRoute;

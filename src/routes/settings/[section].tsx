@@ -1,3 +1,3 @@
-import { AccountSection } from "@/account/AccountSection";
+import { AccountSectionScreen } from "@/shell/screens";
 
-export default AccountSection;
+export default AccountSectionScreen;

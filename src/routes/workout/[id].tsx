@@ -1,3 +1,3 @@
-import { WorkoutDetail } from "@/workouts/screens/WorkoutDetail";
+import { WorkoutRoute } from "@/shell/screens";
 
-export default WorkoutDetail;
+export default WorkoutRoute;

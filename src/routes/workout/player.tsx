@@ -1,3 +1,3 @@
-import { WorkoutPlayer } from "@/workouts/screens/WorkoutPlayer";
+import { PlayerRoute } from "@/shell/screens";
 
-export default WorkoutPlayer;
+export default PlayerRoute;

@@ -1,3 +1,3 @@
-import { WorkoutSettingsScreen } from "@/workouts/screens/WorkoutSettingsScreen";
+import { WorkoutSettingsRoute } from "@/shell/screens";
 
-export default WorkoutSettingsScreen;
+export default WorkoutSettingsRoute;

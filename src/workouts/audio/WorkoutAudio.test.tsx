@@ -13,6 +13,18 @@ import { createWorkoutAudioPort, WorkoutAudio } from "./WorkoutAudio";
 
 jest.mock("@/platform/audio", () => require("@/platform/testing/audio"));
 jest.mock("@/platform/appState", () => require("@/platform/testing/appState"));
+// The recordings' table, which the web build fetches apart: at hand unless a test cuts it off.
+const mockFiles = { offline: false };
+jest.mock("./audioFiles", () => {
+  const { audioAssets } = require("../engine/audioAssets");
+  return {
+    AUDIO_FILES: {
+      current: () => (mockFiles.offline ? null : audioAssets),
+      load: () => (mockFiles.offline ? Promise.reject(new Error("offline")) : Promise.resolve(audioAssets)),
+      subscribe: () => () => undefined,
+    },
+  };
+});
 
 /** The part of the store the audio uses, with what it was told. */
 function fakeStore(initial: WorkoutSnapshot = INITIAL_WORKOUT_SNAPSHOT) {
@@ -65,6 +77,7 @@ async function speakNext(volume = 1) {
 
 beforeEach(() => {
   jest.useFakeTimers();
+  mockFiles.offline = false;
   fakeAudio.reset();
   fakeAppState.reset();
 });
@@ -144,6 +157,23 @@ describe("clips", () => {
     await settle();
     expect(done).toHaveBeenCalledWith(true);
     expect(fakeAudio.assetPlayers).toHaveLength(0);
+  });
+
+  it("a clip and the music fail when the recordings' table cannot be fetched, and play once it can", async () => {
+    mockFiles.offline = true;
+    const { port, owner } = portFor();
+    const done = jest.fn();
+    port.speak("next", 1, done);
+    port.music.play();
+    await settle();
+    expect(done).toHaveBeenCalledWith(true);
+    expect(owner.musicError).toHaveBeenCalledTimes(1);
+    expect(fakeAudio.assetPlayers).toHaveLength(0);
+
+    mockFiles.offline = false;
+    port.speak("next", 1, jest.fn());
+    await settle();
+    expect(fakeAudio.assetPlayers).toHaveLength(1);
   });
 
   it("a clip cancelled while the audio mode is pending never plays nor ends", async () => {

@@ -3,10 +3,10 @@ import { useEffect } from "react";
 import { appState, type AppStateName } from "@/platform/appState";
 import { audio, type AssetPlaybackStatus, type AssetPlayer } from "@/platform/audio";
 
-import { audioAssets } from "../engine/audioAssets";
 import { monotonicNow } from "../engine/session";
 import { clipSeconds } from "../engine/voiceLines";
 import type { WorkoutStore } from "../store/workoutStore";
+import { AUDIO_FILES } from "./audioFiles";
 import { WorkoutAudioController, type ClipHandle, type MusicChannel, type WorkoutAudioPort } from "./audioController";
 
 const CLIP_STATUS_MS = 100;
@@ -51,6 +51,8 @@ export function createWorkoutAudioPort(store: WorkoutStore, owner: PortOwner): W
     }
     return mode;
   };
+  // The recordings' table comes with the mode: on the web it may still be on its way.
+  const audioFiles = () => audioMode().then(() => AUDIO_FILES.load());
 
   function speak(key: string, volume: number, done: (failed: boolean) => void): ClipHandle {
     let cancelled = false;
@@ -119,10 +121,10 @@ export function createWorkoutAudioPort(store: WorkoutStore, owner: PortOwner): W
     };
 
     arm(budget);
-    audioMode().then(
-      () => {
+    audioFiles().then(
+      (files) => {
         if (cancelled || finished || owner.disposed) return;
-        const asset = Object.prototype.hasOwnProperty.call(audioAssets, key) ? audioAssets[key] : undefined;
+        const asset = Object.prototype.hasOwnProperty.call(files, key) ? files[key] : undefined;
         if (asset === undefined) {
           finish(true);
           return;
@@ -243,12 +245,12 @@ export function createWorkoutAudioPort(store: WorkoutStore, owner: PortOwner): W
     },
     play() {
       wanted = true;
-      audioMode().then(
-        () => {
+      audioFiles().then(
+        (files) => {
           if (!wanted || owner.disposed) return;
           try {
             if (!musicPlayer) {
-              musicPlayer = audio.createAssetPlayer(audioAssets.music, {
+              musicPlayer = audio.createAssetPlayer(files.music, {
                 volume: musicVolume,
                 loop: true,
                 updateInterval: MUSIC_STATUS_MS,

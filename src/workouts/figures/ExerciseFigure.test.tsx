@@ -3,9 +3,11 @@ import { StyleSheet } from "react-native";
 
 import { resetVectorViews, vectorViews } from "@/platform/testing/vectorAnimation";
 
+import { lazyCode } from "@/platform/lazyCode";
+
 import { exercise } from "../engine/testing/fixtures";
 import { workoutAnimationAssets } from "./animationAssets";
-import { ExerciseFigure } from "./ExerciseFigure";
+import { BundledExerciseFigure, ExerciseFigure } from "./ExerciseFigure";
 import { frameClock } from "./testing/frameClock";
 import { freshFigureFakes } from "./testing/reduceMotion";
 
@@ -66,7 +68,7 @@ describe("animation figure", () => {
     expect(image.props.accessibilityLabel).toBe("Скручивание. Тянитесь к коленям");
     expect(flat(image.props.style)).toMatchObject({ width: 160, height: 140 });
     expect(lastView().props).toMatchObject({ width: 160, height: 140, mirror: false, progress: 48 / 95 });
-    expect(lastView().props.source).toBe(workoutAnimationAssets.crunch_reach!.load());
+    expect(lastView().props.source).toBe(workoutAnimationAssets.crunch_reach!.data.current());
   });
 
   it.each([
@@ -127,6 +129,28 @@ describe("animation figure", () => {
     screen.rerender(<ExerciseFigure exercise={crunch} playing size={200} />);
     expect(vectorViews).toHaveLength(1);
     expect(lastView().props.source).toBe(source);
+  });
+});
+
+describe("animation figure whose file comes later", () => {
+  const crunch = exercise("crunch_reach", { animation: "crunch_reach", title: "Скручивание", cue: "Тянитесь к коленям" });
+  const late = (fetch: () => Promise<unknown>) => ({ ...workoutAnimationAssets.crunch_reach!, data: lazyCode(fetch) });
+
+  it("keeps its box empty until the file arrives, then draws it", async () => {
+    let arrive: (data: unknown) => void = () => undefined;
+    const asset = late(() => new Promise((resolve) => (arrive = resolve)));
+    render(<BundledExerciseFigure exercise={crunch} asset={asset} size={160} />);
+    expect(flat(screen.getByRole("image").props.style)).toMatchObject({ width: 160, height: 140 });
+    expect(vectorViews).toHaveLength(0);
+    const data = { op: 95 };
+    await act(async () => arrive(data));
+    expect(lastView().props.source).toBe(data);
+  });
+
+  it("says where the technique is when the file cannot be fetched", async () => {
+    render(<BundledExerciseFigure exercise={crunch} asset={late(() => Promise.reject(new Error("offline")))} size={160} />);
+    expect(await screen.findByText("Техника выполнения — в описании")).toBeTruthy();
+    expect(vectorViews).toHaveLength(0);
   });
 });
 

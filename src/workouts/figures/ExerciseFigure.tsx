@@ -1,7 +1,8 @@
-import { memo, useLayoutEffect, useRef, useState } from "react";
+import { memo, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import { colors } from "@/ui/colors";
+import { useLazyCode } from "@/ui/useLazyCode";
 import { useVectorPlayback, VectorAnimationView, type AnimationController, type VectorAnimationHandle } from "@/platform/vectorAnimation";
 
 import { keyFrameProgress, workoutAnimationAssets, type AnimationAsset } from "./animationAssets";
@@ -85,7 +86,16 @@ const IDLE_CONTROLLER: AnimationController = { play() {}, pause() {}, resume() {
 type AnimationProps = { asset: AnimationAsset; playing: boolean; size: number; onFailure: () => void };
 
 function WorkoutAnimationView({ asset, playing, size, onFailure }: AnimationProps) {
-  const [source] = useState(() => asset.load());
+  // On the web the animation files come apart from the screens; the box keeps its place until they are here.
+  const { value: source, failed } = useLazyCode(asset.data);
+  useEffect(() => {
+    if (failed) onFailure();
+  }, [failed, onFailure]);
+  if (source === null) return null;
+  return <LoadedAnimation asset={asset} source={source} playing={playing} size={size} onFailure={onFailure} />;
+}
+
+function LoadedAnimation({ asset, source, playing, size, onFailure }: AnimationProps & { source: unknown }) {
   const keyProgress = keyFrameProgress(asset);
   const [progress, setProgress] = useState(keyProgress);
   const view = useRef<VectorAnimationHandle>(null);
@@ -119,7 +129,7 @@ function WorkoutAnimationView({ asset, playing, size, onFailure }: AnimationProp
   );
 }
 
-/** Plays one asset through the vector-animation player; its data are taken once, when the view is created. */
+/** Plays one asset through the vector-animation player, once its data are at hand. */
 export const WorkoutAnimation = memo(WorkoutAnimationView);
 
 type MorningProps = { exercise: CatalogueExercise; movement: string; playing?: boolean; size?: number; showGuide?: boolean };

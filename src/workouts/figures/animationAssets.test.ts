@@ -2,6 +2,8 @@ import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 
 import { ANIMATIONS_DIR, buildWorkoutAnimations, FIGURES_DIR, keyFrame } from "../../../tools/workout-animations";
+import { readyCode } from "@/platform/lazyCode";
+
 import { buildAnimationAssets, keyFrameProgress, onceEach, workoutAnimationAssets } from "./animationAssets";
 import exerciseNames from "../engine/exerciseNames.json";
 import { ANIMATION_FILES } from "./animationLoaders";
@@ -125,7 +127,7 @@ describe("manifest", () => {
     expect(new Set(exercises.map(([, entry]) => entry.source_id))).toEqual(new Set(sourceIds));
     expect(Object.keys(ANIMATION_FILES).sort()).toEqual([...sourceIds].sort());
     for (const asset of Object.values(workoutAnimationAssets)) {
-      const data = asset!.load() as { op: number; w: number; h: number };
+      const data = asset!.data.current() as { op: number; w: number; h: number };
       expect([data.w, data.h, data.op]).toEqual([asset!.width, asset!.height, asset!.lastFrame]);
     }
     const wl = exercises.filter(([id]) => id.startsWith("wl_"));
@@ -178,7 +180,7 @@ describe("workoutAnimationAssets", () => {
     expect(workoutAnimationAssets[id]).toEqual({
       id,
       sourceId,
-      load: expect.any(Function),
+      data: expect.objectContaining({ current: expect.any(Function) }),
       width: 480,
       height: 420,
       firstFrame: 0,
@@ -208,21 +210,20 @@ describe("workoutAnimationAssets", () => {
   it("loads a shared file once and gives every figure the same data", () => {
     const left = workoutAnimationAssets.bend_left!;
     const right = workoutAnimationAssets.bend_right!;
-    expect(left.load).toBe(right.load);
-    const data = left.load() as { op: number; w: number };
+    const data = left.data.current() as { op: number; w: number };
     expect([data.w, data.op]).toEqual([480, 240]);
-    expect(right.load()).toBe(data);
+    expect(right.data.current()).toBe(data);
   });
 
   it("reads a file at its loader's first call only", () => {
     const read = jest.fn(() => ({ op: 10 }));
     const assets = buildAnimationAssets(
       { sources: { "7": { width: 480, height: 420, first_frame: 0, last_frame: 10 } }, exercises: { a: { source_id: "7", start_frame: 0, end_frame: 10, preview_frame: 5, mirror: false, moving: true } } },
-      onceEach({ "7": read }),
+      readyCode(onceEach({ "7": read })),
     );
     expect(read).not.toHaveBeenCalled();
-    const first = assets.a!.load();
-    expect(assets.a!.load()).toBe(first);
+    const first = assets.a!.data.current();
+    expect(assets.a!.data.current()).toBe(first);
     expect(read).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,4 +1,6 @@
-import { ANIMATION_FILES } from "./animationLoaders";
+import { partOf, type LazyCode } from "../../platform/lazyCode";
+
+import { ANIMATION_DATA } from "./animationFiles";
 import { ANIMATION_MANIFEST } from "./animationManifest";
 import type { AnimationManifest } from "./animationTypes";
 
@@ -8,8 +10,8 @@ export type { AnimationManifest } from "./animationTypes";
 export type AnimationAsset = {
   id: string;
   sourceId: string;
-  /** The parsed animation data; read at the first call, the same object afterwards. */
-  load: () => unknown;
+  /** The parsed animation data: read when first asked for (once its file has arrived), the same object afterwards. */
+  data: LazyCode<unknown>;
   width: number;
   height: number;
   firstFrame: number;
@@ -44,14 +46,17 @@ export function onceEach(files: Record<string, () => unknown>): Record<string, (
  * The table from exercise id to its animation. Ids come from the server, so the table has no prototype: "constructor"
  * or "__proto__" find nothing.
  */
-export function buildAnimationAssets(manifest: AnimationManifest, loaders: Record<string, () => unknown>): AnimationAssets {
+export function buildAnimationAssets(
+  manifest: AnimationManifest,
+  files: LazyCode<Record<string, () => unknown>>,
+): AnimationAssets {
   const assets: Record<string, AnimationAsset> = Object.create(null);
   for (const [id, entry] of Object.entries(manifest.exercises)) {
     const source = manifest.sources[entry.source_id];
     assets[id] = Object.freeze({
       id,
       sourceId: entry.source_id,
-      load: loaders[entry.source_id],
+      data: partOf(files, (loaders) => loaders[entry.source_id]()),
       width: source.width,
       height: source.height,
       firstFrame: source.first_frame,
@@ -66,7 +71,7 @@ export function buildAnimationAssets(manifest: AnimationManifest, loaders: Recor
   return Object.freeze(assets);
 }
 
-export const workoutAnimationAssets: AnimationAssets = buildAnimationAssets(ANIMATION_MANIFEST, onceEach(ANIMATION_FILES));
+export const workoutAnimationAssets: AnimationAssets = buildAnimationAssets(ANIMATION_MANIFEST, partOf(ANIMATION_DATA, onceEach));
 
 /** The key frame as a fraction of the source's whole range, the position shown while the figure does not play. */
 export function keyFrameProgress(asset: AnimationAsset): number {

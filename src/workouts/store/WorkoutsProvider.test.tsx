@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 import { useEffect } from "react";
 import { Text } from "react-native";
 
@@ -7,7 +7,12 @@ import { appState as fakeAppState } from "@/platform/testing/appState";
 import type { WorkoutDraft } from "../engine/model";
 import { audioDraft } from "../audio/testing/drafts";
 import { step } from "../engine/testing/fixtures";
-import { useWorkouts, workoutScope, WorkoutsProvider, type WorkoutStore } from "./WorkoutsProvider";
+import { lazyCode, readyCode } from "@/platform/lazyCode";
+
+import { WORKOUTS_CODE, workoutScope } from "./workoutsCode";
+import { useWorkouts, WorkoutsProvider, type WorkoutStore } from "./WorkoutsProvider";
+
+const CODE = readyCode(WORKOUTS_CODE);
 
 let mockToken: string | null = null;
 let mockBase = "https://korvelo.app/api";
@@ -78,9 +83,9 @@ function Gate() {
   return mockToken === null ? <Text>Без входа</Text> : <Reader />;
 }
 
-function mount() {
+function mount(code = CODE) {
   render(
-    <WorkoutsProvider>
+    <WorkoutsProvider code={code}>
       <Gate />
     </WorkoutsProvider>,
   );
@@ -99,6 +104,35 @@ beforeEach(() => {
   latest = null;
   fakeAppState.reset();
   api.mockClear();
+});
+
+describe("store code that arrives after the first screen (the web build)", () => {
+  it("shows loading until it arrives, the failure with a retry when it cannot, and the store after a retry", async () => {
+    let arrive: (code: typeof WORKOUTS_CODE) => void = () => undefined;
+    const fetch = jest
+      .fn()
+      .mockRejectedValueOnce(new Error("offline"))
+      .mockImplementation(() => new Promise((resolve) => (arrive = resolve)));
+    mount(lazyCode(fetch));
+    await setToken(TOKEN);
+    expect(await screen.findByText("Не удалось загрузить экран. Проверьте соединение.")).toBeTruthy();
+    fireEvent.press(screen.getByRole("button", { name: "Попробовать ещё раз" }));
+    expect(screen.queryByText("открыт")).toBeNull();
+    await act(async () => arrive(WORKOUTS_CODE));
+    expect(await screen.findByText("открыт")).toBeTruthy();
+    expect(seen).toHaveLength(1);
+  });
+
+  it("builds no store for a token gone before the code arrived", async () => {
+    let arrive: (code: typeof WORKOUTS_CODE) => void = () => undefined;
+    const storeFor = jest.fn(WORKOUTS_CODE.storeFor);
+    mount(lazyCode(() => new Promise((resolve) => (arrive = resolve))));
+    await setToken(TOKEN);
+    await setToken(null);
+    await act(async () => arrive({ ...WORKOUTS_CODE, storeFor }));
+    expect(screen.getByText("Без входа")).toBeTruthy();
+    expect(storeFor).not.toHaveBeenCalled();
+  });
 });
 
 describe("scope", () => {
@@ -241,7 +275,7 @@ describe("timers and the foreground", () => {
 
 it.each([
   ["outside any provider", (child: React.ReactElement) => child],
-  ["inside a signed-out provider", (child: React.ReactElement) => <WorkoutsProvider>{child}</WorkoutsProvider>],
+  ["inside a signed-out provider", (child: React.ReactElement) => <WorkoutsProvider code={CODE}>{child}</WorkoutsProvider>],
 ])("fails %s", (_name, wrap) => {
   const quiet = jest.spyOn(console, "error").mockImplementation(() => {});
   expect(() => render(wrap(<Reader />))).toThrow("Тренировки доступны после входа");

@@ -1,50 +1,37 @@
-import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from "react";
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from "react";
 
-import { api } from "@/core/api";
-import { API_URL } from "@/core/config";
 import { useAuth } from "@/core/session";
 import { appState } from "@/platform/appState";
-import { crypto } from "@/platform/crypto";
-import { Loading } from "@/ui/controls";
-import { healthUpdated } from "@/ui/healthSignal";
+import type { LazyCode } from "@/platform/lazyCode";
+import { CodePending, useLazyCode } from "@/ui/useLazyCode";
 
-import { WorkoutAudio } from "../audio/WorkoutAudio";
 import { INITIAL_WORKOUT_SNAPSHOT, type WorkoutSnapshot } from "../engine/model";
-import { monotonicNow } from "../engine/session";
-import { WorkoutNoticeProvider } from "../notices/WorkoutNotice";
-import { workoutAccount } from "./workoutAccount";
-import { createWorkoutStorage } from "./workoutStorage";
-import { WorkoutStore } from "./workoutStore";
+import type { WorkoutStore } from "./workoutStore";
 
-export { WorkoutStore };
+export type { WorkoutStore };
+
+/**
+ * The store and what runs beside it, handed in by the app's composition: the web build fetches them with the
+ * signed-in screens, so the provider itself stays small enough for the first download.
+ */
+export type WorkoutsCode = {
+  storeFor(token: string): WorkoutStore;
+  WorkoutAudio: ComponentType<{ store: WorkoutStore }>;
+  WorkoutNoticeProvider: ComponentType<{ store: WorkoutStore; children: ReactNode }>;
+};
 
 const SIGNED_OUT = "Тренировки доступны после входа";
 const TICK_MS = 250;
 const REFRESH_MS = 20_000;
-
-/** The phone's workout data of one account on one server; a renewed token of the same account finds it again. */
-export async function workoutScope(token: string): Promise<string> {
-  const account = workoutAccount(token);
-  const digest = await crypto.sha256Hex(`${API_URL}\n${account}`);
-  return `korvelo.workouts.v1.${digest}`;
-}
-
-/** The store of one token; its storage is found in the background and every read or write waits for it. */
-export function storeFor(token: string): WorkoutStore {
-  const storage = workoutScope(token).then(createWorkoutStorage);
-  storage.catch(() => undefined);
-  return new WorkoutStore({
-    read: async () => (await storage).read(),
-    write: async (state) => (await storage).write(state),
-    remove: async () => (await storage).remove(),
-    keepDamaged: async () => (await storage).keepDamaged(),
-    request: (path, options) => api(path, { ...options, token }),
-    uuid: () => crypto.randomUUID(),
-    now: monotonicNow,
-    wall: () => new Date().toISOString(),
-    updated: healthUpdated,
-  });
-}
 
 const WorkoutsContext = createContext<WorkoutStore | null>(null);
 
@@ -52,23 +39,36 @@ const WorkoutsContext = createContext<WorkoutStore | null>(null);
  * Gives every signed-in screen the account's workout store. Everything inside is mounted anew for each token, so
  * nothing of one account survives into the next session.
  */
-export function WorkoutsProvider({ children }: { children: ReactNode }) {
+export function WorkoutsProvider({ children, code }: { children: ReactNode; code: LazyCode<WorkoutsCode> }) {
   const { token } = useAuth();
   if (token === null) return <WorkoutsContext.Provider value={null}>{children}</WorkoutsContext.Provider>;
   return (
-    <AccountWorkouts key={token} token={token}>
+    <AccountWorkouts key={token} token={token} code={code}>
       {children}
     </AccountWorkouts>
   );
 }
 
-/** The store of one token: built at once, driven by the tick, the refresh and the foreground, closed at the end. */
-export function AccountWorkouts({ token, children }: { token: string; children: ReactNode }) {
+/**
+ * The store of one token: built once its code is at hand, driven by the tick, the refresh and the foreground, closed
+ * at the end. A token gone before the code arrived never builds one.
+ */
+export function AccountWorkouts({
+  token,
+  code,
+  children,
+}: {
+  token: string;
+  code: LazyCode<WorkoutsCode>;
+  children: ReactNode;
+}) {
+  const { value: parts, failed, retry } = useLazyCode(code);
   const [store, setStore] = useState<WorkoutStore | null>(null);
 
   useEffect(() => {
+    if (parts === null) return;
     let live = true;
-    const current = storeFor(token);
+    const current = parts.storeFor(token);
     // Published from a later turn, so a store closed at once (a token gone straight away) is never shown.
     queueMicrotask(() => {
       if (live) setStore(current);
@@ -89,9 +89,10 @@ export function AccountWorkouts({ token, children }: { token: string; children: 
       stopListening();
       void current.close();
     };
-  }, [token]);
+  }, [token, parts]);
 
-  if (store === null) return <Loading />;
+  if (store === null || parts === null) return <CodePending failed={failed} onRetry={retry} />;
+  const { WorkoutAudio, WorkoutNoticeProvider } = parts;
   return (
     <WorkoutsContext.Provider value={store}>
       <WorkoutAudio store={store} />

@@ -1,3 +1,3 @@
-import { CourseRecoveryDay } from "@/workouts/screens/CourseRecoveryDay";
+import { CourseDayRoute } from "@/shell/screens";
 
-export default CourseRecoveryDay;
+export default CourseDayRoute;

@@ -1,3 +1,3 @@
-import { WorkoutCourseScreen } from "@/workouts/screens/WorkoutCourseScreen";
+import { CourseRoute } from "@/shell/screens";
 
-export default WorkoutCourseScreen;
+export default CourseRoute;

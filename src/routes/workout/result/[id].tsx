@@ -1,3 +1,3 @@
-import { WorkoutResultScreen } from "@/workouts/screens/WorkoutResultScreen";
+import { ResultRoute } from "@/shell/screens";
 
-export default WorkoutResultScreen;
+export default ResultRoute;

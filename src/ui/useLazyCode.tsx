@@ -1,0 +1,49 @@
+import { useCallback, useEffect, useState } from "react";
+
+import type { LazyCode } from "@/platform/lazyCode";
+
+import { Loading } from "./controls";
+import { State } from "./Screen";
+
+export const SCREEN_LOAD_FAILED = "Не удалось загрузить экран. Проверьте соединение.";
+
+/**
+ * The code once it has arrived (at once when it already has): a failed fetch shows as `failed` until `retry()` or
+ * until someone else's fetch brings the code.
+ */
+export function useLazyCode<T>(code: LazyCode<T>): { value: T | null; failed: boolean; retry(): void } {
+  const [value, setValue] = useState<T | null>(() => code.current());
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    if (value !== null) return;
+    let live = true;
+    // Code may be a function (a component), so it is never handed to the state setter bare.
+    const arrived = (next: T) => {
+      if (!live) return;
+      setFailed(false);
+      setValue(() => next);
+    };
+    const unsubscribe = code.subscribe(() => {
+      const next = code.current();
+      if (next !== null) arrived(next);
+    });
+    code.load().then(arrived, () => {
+      if (live) setFailed(true);
+    });
+    return () => {
+      live = false;
+      unsubscribe();
+    };
+  }, [code, value, attempt]);
+  const retry = useCallback(() => {
+    setFailed(false);
+    setAttempt((count) => count + 1);
+  }, []);
+  return { value, failed, retry };
+}
+
+/** What stands in for code that has not arrived: the loading view, or the failure with a retry. */
+export function CodePending({ failed, onRetry }: { failed: boolean; onRetry(): void }) {
+  return failed ? <State error={SCREEN_LOAD_FAILED} onRetry={onRetry} /> : <Loading />;
+}
