@@ -35,7 +35,7 @@ const layer = (files, group, message) => ({
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ["**/*.json", "dist/*", "node_modules/*", ".expo/*", "devserver/data/*", "e2e/results/*", "coverage/*", ".scratch/*"],
+    ignores: ["**/*.json", "dist/*", "dist-android/*", "node_modules/*", ".expo/*", "devserver/data/*", "e2e/results/*", "coverage/*", ".scratch/*"],
   },
   {
     files: ["src/**/*.{ts,tsx}"],

@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Every check, in order: types (phone, web, node), lint, unit and screen tests, stand-in server tests,
-# the web export, then the browser flows. Stops at the first failing step.
+# the web export, the phone's bundle, then the browser flows. Stops at the first failing step.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -28,6 +28,10 @@ npx tsx --test --test-reporter=spec --test-reporter-destination=stdout \
 
 step "web export"
 npm run --silent export:web
+
+# The web build fetches much of its code apart; the phone's bundle must still hold all of it and compile.
+step "phone bundle export"
+npm run --silent export:android
 
 step "browser flows"
 PLAYWRIGHT_JSON_OUTPUT_NAME="$summary/e2e.json" node e2e/run.mjs --reporter=list,json

@@ -2,7 +2,6 @@ import { Redirect, Stack, Tabs } from "expo-router";
 import { PlatformPressable } from "expo-router/react-navigation";
 import type { BottomTabBarButtonProps } from "expo-router/tabs";
 import { StatusBar } from "expo-status-bar";
-import { useEffect } from "react";
 import { StyleSheet, View, type ColorValue } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
@@ -29,6 +28,9 @@ const DeviceHealthSync = lazyPart(SIGNED_IN_AREA, (area) => area.DeviceHealthSyn
 
 // Headers are drawn only by signed-in screens, which come with the area: the button is at hand by then.
 setAccountButton(lazyPart(SIGNED_IN_AREA, (area) => area.AccountMenu));
+// Asked for as the app starts, before the first drawing, while the stored session is read and the first redirect
+// asks the server.
+startCodeFetches();
 
 /** The root of all screens: the app-wide providers and listeners around the screen stack. */
 export function RootLayout() {
@@ -58,8 +60,6 @@ const NO_HEADER = { headerShown: false } as const;
  */
 export function AuthenticatedStack() {
   const { ready, token } = useAuth();
-  // The signed-in code comes while the stored session is read and the first redirect asks the server.
-  useEffect(startCodeFetches, []);
   if (!ready) return <Loading />;
   const signedIn = token !== null;
   return (

@@ -1,7 +1,9 @@
 import { useCallback, useEffect, useState } from "react";
+import { StyleSheet, View } from "react-native";
 
 import type { LazyCode } from "@/platform/lazyCode";
 
+import { colors } from "./colors";
 import { Loading } from "./controls";
 import { State } from "./Screen";
 
@@ -45,5 +47,15 @@ export function useLazyCode<T>(code: LazyCode<T>): { value: T | null; failed: bo
 
 /** What stands in for code that has not arrived: the loading view, or the failure with a retry. */
 export function CodePending({ failed, onRetry }: { failed: boolean; onRetry(): void }) {
-  return failed ? <State error={SCREEN_LOAD_FAILED} onRetry={onRetry} /> : <Loading />;
+  if (!failed) return <Loading />;
+  // In the middle of the screen, where the loading view stood.
+  return (
+    <View style={styles.failed}>
+      <State error={SCREEN_LOAD_FAILED} onRetry={onRetry} />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  failed: { flex: 1, justifyContent: "center", backgroundColor: colors.bg },
+});
