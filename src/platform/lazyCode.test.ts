@@ -25,6 +25,19 @@ describe("code that arrives later", () => {
     expect(fetch).toHaveBeenCalledTimes(2);
   });
 
+  it("only fetches on prefetch, and not at all once the code is being run", async () => {
+    const prefetch = jest.fn();
+    const code = lazyCode(() => Promise.resolve("экран"), prefetch);
+    code.prefetch();
+    expect(prefetch).toHaveBeenCalledTimes(1);
+    expect(code.current()).toBeNull();
+    const loading = code.load();
+    code.prefetch();
+    await loading;
+    code.prefetch();
+    expect(prefetch).toHaveBeenCalledTimes(1);
+  });
+
   it("tells those waiting when a later fetch brings the code", async () => {
     const fetch = jest.fn().mockRejectedValueOnce(new Error("offline")).mockResolvedValue("экран");
     const code = lazyCode<string>(fetch);

@@ -5,8 +5,10 @@
 export type LazyCode<T> = {
   /** The code once it has arrived, else null. */
   current(): T | null;
-  /** Starts the fetch once (again after a failure); resolves with the code. */
+  /** Starts the fetch once (again after a failure) and runs the code; resolves with it. */
   load(): Promise<T>;
+  /** Only fetches the code, without running it, so that a later `load()` need not wait for the network. */
+  prefetch(): void;
   /** Calls the listener once the code arrives, whoever asked for it. */
   subscribe(listener: () => void): () => void;
 };
@@ -15,10 +17,11 @@ const NO_SUBSCRIPTION = () => () => undefined;
 
 export function readyCode<T>(value: T): LazyCode<T> {
   const loaded = Promise.resolve(value);
-  return { current: () => value, load: () => loaded, subscribe: NO_SUBSCRIPTION };
+  return { current: () => value, load: () => loaded, prefetch: () => undefined, subscribe: NO_SUBSCRIPTION };
 }
 
-export function lazyCode<T>(fetch: () => Promise<T>): LazyCode<T> {
+/** `fetch` fetches and runs the code; `prefetch`, where the bundler offers one, fetches it only. */
+export function lazyCode<T>(fetch: () => Promise<T>, prefetch: () => void = () => undefined): LazyCode<T> {
   let value: T | null = null;
   let pending: Promise<T> | null = null;
   const listeners = new Set<() => void>();
@@ -38,6 +41,9 @@ export function lazyCode<T>(fetch: () => Promise<T>): LazyCode<T> {
         },
       );
       return pending;
+    },
+    prefetch() {
+      if (value === null && pending === null) prefetch();
     },
     subscribe(listener) {
       if (value !== null) return () => undefined;
@@ -59,6 +65,7 @@ export function partOf<A, T>(code: LazyCode<A>, pick: (whole: A) => T): LazyCode
       return whole === null ? null : from(whole);
     },
     load: () => code.load().then(from),
+    prefetch: () => code.prefetch(),
     subscribe: (listener) => code.subscribe(listener),
   };
 }

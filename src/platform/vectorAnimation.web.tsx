@@ -9,13 +9,14 @@ export type { AnimationController, VectorAnimationHandle, VectorAnimationProps }
 export { useVectorPlayback } from "./vectorAnimationPlayback";
 
 /** The player is fetched apart from the first download; a figure waits for it and fails when it cannot come. */
-export const LOTTIE_PLAYER = lazyCode<LottiePlayer>(() =>
-  import("lottie-web/build/player/lottie_light").then((module) => module.default),
+export const LOTTIE_PLAYER = lazyCode<LottiePlayer>(
+  () => import("lottie-web/build/player/lottie_light").then((module) => module.default),
+  () => __prefetchImport("lottie-web/build/player/lottie_light"),
 );
 
-/** Starts fetching the player, so that the first figure need not wait for it. */
+/** Fetches the player without running it, so that the first figure need not wait for the network. */
 export function preloadVectorPlayer(): void {
-  LOTTIE_PLAYER.load().catch(() => undefined);
+  LOTTIE_PLAYER.prefetch();
 }
 
 function lastFrameOf(source: unknown): number {

@@ -48,12 +48,23 @@ describe("screens of an area fetched apart", () => {
 });
 
 describe("a part of an area fetched apart", () => {
-  it("draws nothing until the area arrives, then the part with its props", async () => {
+  it("draws nothing and asks for nothing until a screen brings the area, then the part with its props", async () => {
     let arrive: (area: Area) => void = () => undefined;
-    const Badge = lazyPart(lazyCode<Area>(() => new Promise((resolve) => (arrive = resolve))), (area) => area.Badge);
+    const fetch = jest.fn(() => new Promise<Area>((resolve) => (arrive = resolve)));
+    const code = lazyCode<Area>(fetch);
+    const Badge = lazyPart(code, (area) => area.Badge);
     render(<Badge count={3} />);
     expect(screen.toJSON()).toBeNull();
+    expect(fetch).not.toHaveBeenCalled();
+    const Chat = lazyScreen(code, (area) => area.Chat);
+    screen.rerender(
+      <>
+        <Badge count={3} />
+        <Chat />
+      </>,
+    );
     await act(async () => arrive(AREA));
     expect(screen.getByText("Значок 3")).toBeTruthy();
+    expect(fetch).toHaveBeenCalledTimes(1);
   });
 });

@@ -21,10 +21,13 @@ export function lazyScreen<A>(code: LazyCode<A>, pick: (area: A) => ComponentTyp
   return LazyScreen;
 }
 
-/** A part without a face of its own (a listener, a button in a header): nothing until its code has arrived. */
+/**
+ * A part without a face of its own (a listener, a button in a header): nothing until its code has arrived. It never
+ * asks for the code itself, so a part mounted on the sign-in screen does not make the signed-in code run there.
+ */
 export function lazyPart<A, P extends object>(code: LazyCode<A>, pick: (area: A) => ComponentType<P>): ComponentType<P> {
   function LazyPart(props: P) {
-    const { value } = useLazyCode(code);
+    const { value } = useLazyCode(code, { wait: true });
     if (value === null) return null;
     const Part = pick(value);
     return <Part {...props} />;

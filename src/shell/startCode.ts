@@ -5,12 +5,12 @@ import { ANIMATION_DATA } from "@/workouts/figures/animationFiles";
 import { SIGNED_IN_AREA } from "./areaCode";
 
 /**
- * Asks for all code beyond the first download at once, when the app starts: the signed-in area, the animation files,
- * their player and the recordings' table arrive side by side, none waiting for another, and no screen waits for
- * them to be asked for. On the phone everything is already at hand. A failed fetch is asked for again by whatever
- * needs it.
+ * Fetches all code beyond the first download at once, when the app starts: the signed-in area, the animation files,
+ * their player and the recordings' table arrive side by side, none waiting for another. Nothing of it runs until
+ * a screen needs it, so the sign-in screen is drawn without waiting for any of it. On the phone everything is already
+ * at hand. A failed fetch is asked for again by whatever needs the code.
  */
 export function startCodeFetches(): void {
-  for (const code of [SIGNED_IN_AREA, ANIMATION_DATA, AUDIO_FILES]) code.load().catch(() => undefined);
+  for (const code of [SIGNED_IN_AREA, ANIMATION_DATA, AUDIO_FILES]) code.prefetch();
   preloadVectorPlayer();
 }

@@ -11,9 +11,13 @@ export const SCREEN_LOAD_FAILED = "Не удалось загрузить экр
 
 /**
  * The code once it has arrived (at once when it already has): a failed fetch shows as `failed` until `retry()` or
- * until someone else's fetch brings the code.
+ * until someone else's fetch brings the code. With `wait`, it never asks for the code itself: it takes it once
+ * someone else has.
  */
-export function useLazyCode<T>(code: LazyCode<T>): { value: T | null; failed: boolean; retry(): void } {
+export function useLazyCode<T>(
+  code: LazyCode<T>,
+  { wait = false }: { wait?: boolean } = {},
+): { value: T | null; failed: boolean; retry(): void } {
   const [value, setValue] = useState<T | null>(() => code.current());
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
@@ -30,14 +34,16 @@ export function useLazyCode<T>(code: LazyCode<T>): { value: T | null; failed: bo
       const next = code.current();
       if (next !== null) arrived(next);
     });
-    code.load().then(arrived, () => {
-      if (live) setFailed(true);
-    });
+    if (!wait) {
+      code.load().then(arrived, () => {
+        if (live) setFailed(true);
+      });
+    }
     return () => {
       live = false;
       unsubscribe();
     };
-  }, [code, value, attempt]);
+  }, [code, value, attempt, wait]);
   const retry = useCallback(() => {
     setFailed(false);
     setAttempt((count) => count + 1);
