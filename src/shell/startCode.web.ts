@@ -8,6 +8,8 @@ import { ANIMATION_DATA } from "@/workouts/figures/animationFiles";
 import { SIGNED_IN_AREA } from "./areaCode";
 
 const IDLE_WAIT_MS = 1000;
+// Should the browser never report a painted text or picture, the fetch starts all the same.
+const PAINT_WAIT_MS = 3000;
 
 type IdleScope = { requestIdleCallback?(run: () => void, options: { timeout: number }): number };
 
@@ -17,11 +19,33 @@ function whenIdle(run: () => void): void {
   else setTimeout(run, 0);
 }
 
+/** Runs once the browser has painted the first text or picture of the page (or has said it cannot tell). */
+function afterFirstContent(run: () => void): void {
+  let done = false;
+  let observer: PerformanceObserver | null = null;
+  const once = () => {
+    if (done) return;
+    done = true;
+    observer?.disconnect();
+    clearTimeout(timer);
+    run();
+  };
+  const timer = setTimeout(once, PAINT_WAIT_MS);
+  try {
+    observer = new PerformanceObserver((list) => {
+      if (list.getEntries().some((entry) => entry.name === "first-contentful-paint")) once();
+    });
+    observer.observe({ type: "paint", buffered: true });
+  } catch {
+    once();
+  }
+}
+
 /**
  * Fetches all code beyond the first download, side by side, none waiting for another; nothing of it runs until a
  * screen needs it. A stored session asks for the signed-in screens at once, as its first screen needs them. The rest
- * (and everything, for a visitor who is signed out) is asked for once the first screen is drawn and the page is
- * idle: fetched earlier, it would be read and compiled while the sign-in screen is being drawn. A failed fetch is
+ * (and everything, for a visitor who is signed out) is asked for once the first screen has been painted and the page
+ * is idle: fetched earlier, it would be read and compiled while the sign-in screen is being drawn. A failed fetch is
  * asked for again by whatever needs the code.
  */
 export function startCodeFetches(): void {
@@ -31,8 +55,10 @@ export function startCodeFetches(): void {
     },
     () => undefined,
   );
-  whenIdle(() => {
-    for (const code of [SIGNED_IN_AREA, ANIMATION_DATA, AUDIO_FILES]) code.prefetch();
-    preloadVectorPlayer();
-  });
+  afterFirstContent(() =>
+    whenIdle(() => {
+      for (const code of [SIGNED_IN_AREA, ANIMATION_DATA, AUDIO_FILES]) code.prefetch();
+      preloadVectorPlayer();
+    }),
+  );
 }
