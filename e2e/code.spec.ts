@@ -1,6 +1,6 @@
 import type { Page, Route } from "@playwright/test";
 
-import { api, boxOf, expect, expectInWindow, newAccount, signInWithToken, snap, test, type TestServer } from "./harness";
+import { api, boxOf, browserBack, expect, expectInWindow, newAccount, signInWithToken, snap, test, type TestServer } from "./harness";
 
 // The web build's bundles: the first download, and what the app asks for beside it when it starts.
 const BUNDLES = /\/_expo\/static\/js\/web\/([A-Za-z_]+)-[0-9a-f]+\.js$/;
@@ -161,4 +161,28 @@ test("deep links show the loading view, then their screen, with the code coming 
     await expectInWindow(drawn());
     await app.unroute(AREA);
   }
+});
+
+test("a reload in the player with the code coming late shows the loading view, then the session paused, still guarded", async ({
+  app,
+  server,
+}) => {
+  const account = await newAccount(server);
+  await server.hook("workouts", { catalogue_version: 2 });
+  await signInWithToken(app, server, account.token, "/workouts");
+  await app.getByRole("button", { name: /^Всё тело, около \d+ минут?$/ }).click();
+  await app.getByRole("button", { name: "Начать занятие" }).click();
+  await expect(app).toHaveURL(/\/workout\/player$/);
+  await expect(app.getByText("ПОДГОТОВКА").last()).toBeVisible();
+
+  const area = await holdArea(app);
+  await app.reload();
+  await expectInWindow(app.getByRole("progressbar").first());
+  await expect(app.getByText("ПАУЗА")).toHaveCount(0);
+  area.release();
+  await expect(app.getByText("ПАУЗА").last()).toBeVisible();
+  await expectInWindow(app.getByRole("button", { name: "Продолжить", exact: true }));
+  await browserBack(app);
+  await expect(app.getByRole("heading", { name: "Сделать перерыв?" })).toBeVisible();
+  await expect(app).toHaveURL(/\/workout\/player$/);
 });
