@@ -1,6 +1,18 @@
 import type { Page, Route } from "@playwright/test";
 
-import { api, boxOf, browserBack, expect, expectInWindow, newAccount, signInWithToken, snap, test, type TestServer } from "./harness";
+import {
+  api,
+  boxOf,
+  browserBack,
+  expect,
+  expectInWindow,
+  newAccount,
+  openBodyWorkoutPreview,
+  signInWithToken,
+  snap,
+  test,
+  type TestServer,
+} from "./harness";
 
 // The web build's bundles: the first download, and what the app asks for beside it when it starts.
 const BUNDLES = /\/_expo\/static\/js\/web\/([A-Za-z_]+)-[0-9a-f]+\.js$/;
@@ -167,10 +179,7 @@ test("a reload in the player with the code coming late shows the loading view, t
   app,
   server,
 }) => {
-  const account = await newAccount(server);
-  await server.hook("workouts", { catalogue_version: 2 });
-  await signInWithToken(app, server, account.token, "/workouts");
-  await app.getByRole("button", { name: /^Всё тело, около \d+ минут?$/ }).click();
+  await openBodyWorkoutPreview(app, server);
   await app.getByRole("button", { name: "Начать занятие" }).click();
   await expect(app).toHaveURL(/\/workout\/player$/);
   await expect(app.getByText("ПОДГОТОВКА").last()).toBeVisible();

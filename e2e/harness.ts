@@ -207,3 +207,13 @@ export function testFrom(instant: string) {
     },
   });
 }
+
+/** A new account with the version-2 catalogue, signed in and on the preview of the «Всё тело» workout; its path. */
+export async function openBodyWorkoutPreview(page: Page, server: TestServer): Promise<{ account: Account; preview: string }> {
+  const account = await newAccount(server);
+  await server.hook("workouts", { catalogue_version: 2 });
+  await signInWithToken(page, server, account.token, "/workouts");
+  await page.getByRole("button", { name: /^Всё тело, около \d+ минут?$/ }).click();
+  await expect(page).toHaveURL(/\/workout\/[^/]+$/);
+  return { account, preview: new URL(page.url()).pathname };
+}

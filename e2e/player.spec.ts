@@ -20,6 +20,7 @@ import {
   expectInWindow,
   expectUpright,
   newAccount,
+  openBodyWorkoutPreview,
   signInWithToken,
   snap,
   test,
@@ -348,12 +349,7 @@ test("the browser's Back in a running workout pauses it and opens the exit windo
   app,
   server,
 }) => {
-  const account = await newAccount(server);
-  await server.hook("workouts", { catalogue_version: 2 });
-  await signInWithToken(app, server, account.token, "/workouts");
-  await app.getByRole("button", { name: /^Всё тело, около \d+ минут?$/ }).click();
-  await expect(app).toHaveURL(/\/workout\/[^/]+$/);
-  const preview = new URL(app.url()).pathname;
+  const { preview } = await openBodyWorkoutPreview(app, server);
   await app.getByRole("button", { name: "Начать занятие" }).click();
   await expect(app).toHaveURL(/\/workout\/player$/);
   await expect(app.getByText("ПОДГОТОВКА").last()).toBeVisible();

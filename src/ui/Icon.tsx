@@ -1,7 +1,7 @@
 import Svg, { Path } from "react-native-svg";
 
 import { colors } from "./colors";
-import { ICON_PATHS, isIconName, type IconProps } from "./iconPaths";
+import { ICON_PATHS, iconStroke, isIconName, type IconProps } from "./iconPaths";
 
 export { ICON_NAMES, isIconName, type IconName, type IconProps } from "./iconPaths";
 
@@ -17,14 +17,7 @@ export function Icon({ name, size = 24, color = colors.text, filled = false }: I
       testID={`icon-${name}`}
     >
       {d !== null ? (
-        <Path
-          d={d}
-          stroke={color}
-          strokeWidth={1.7}
-          strokeLinecap="round"
-          strokeLinejoin="round"
-          fill={filled ? color : "none"}
-        />
+        <Path d={d} {...iconStroke(color, filled)} />
       ) : null}
     </Svg>
   );

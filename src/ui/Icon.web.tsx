@@ -1,5 +1,5 @@
 import { colors } from "./colors";
-import { ICON_PATHS, isIconName, type IconProps } from "./iconPaths";
+import { ICON_PATHS, iconStroke, isIconName, type IconProps } from "./iconPaths";
 
 export { ICON_NAMES, isIconName, type IconName, type IconProps } from "./iconPaths";
 
@@ -18,14 +18,7 @@ export function Icon({ name, size = 24, color = colors.text, filled = false }: I
       data-testid={`icon-${name}`}
     >
       {d !== null ? (
-        <path
-          d={d}
-          stroke={color}
-          strokeWidth={1.7}
-          strokeLinecap="round"
-          strokeLinejoin="round"
-          fill={filled ? color : "none"}
-        />
+        <path d={d} {...iconStroke(color, filled)} />
       ) : null}
     </svg>
   );

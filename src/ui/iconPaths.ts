@@ -80,3 +80,8 @@ export type IconProps = {
   color?: string;
   filled?: boolean;
 };
+
+/** How every icon's path is stroked, the same on the phone and in the browser. */
+export function iconStroke(color: string, filled: boolean) {
+  return { stroke: color, strokeWidth: 1.7, strokeLinecap: "round", strokeLinejoin: "round", fill: filled ? color : "none" } as const;
+}
