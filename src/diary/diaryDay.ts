@@ -2,7 +2,7 @@
 // placed at 12:00 UTC and worked on in UTC, so neither the phone's zone nor a daylight-saving change moves a result.
 import { isRecord } from "@/core/isRecord";
 import { MalformedAnswerError, readDiaryEntry, readList, type DiaryEntry } from "@/chat/records";
-import { shiftDay, utcNoon } from "@/ui/format";
+import { noonOf, shiftDay, utcNoon } from "@/ui/format";
 
 export type DayBalance = {
   target: number;
@@ -40,15 +40,10 @@ export type DiaryDay = {
 
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
-function noon(date: string): Date {
-  const [year, month, day] = date.split("-").map(Number);
-  return utcNoon(year, month, day);
-}
-
 /** The value when it is a real calendar date YYYY-MM-DD, else null (lists, other texts, the 30th of February). */
 export function diaryDate(value: unknown): string | null {
   if (typeof value !== "string" || !DATE.test(value)) return null;
-  const instant = noon(value);
+  const instant = noonOf(value);
   if (Number.isNaN(instant.getTime())) return null;
   // An impossible day rolls over (2025-02-30 → 03-02) and so no longer matches.
   return instant.toISOString().slice(0, 10) === value ? value : null;
@@ -56,7 +51,7 @@ export function diaryDate(value: unknown): string | null {
 
 /** The seven dates of the date's week, Monday first. */
 export function diaryWeek(date: string): string[] {
-  const weekday = noon(date).getUTCDay();
+  const weekday = noonOf(date).getUTCDay();
   const monday = shiftDay(date, -((weekday + 6) % 7));
   return Array.from({ length: 7 }, (_, k) => shiftDay(monday, k));
 }

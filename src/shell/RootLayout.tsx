@@ -28,8 +28,8 @@ const DeviceHealthSync = lazyPart(SIGNED_IN_AREA, (area) => area.DeviceHealthSyn
 
 // Headers are drawn only by signed-in screens, which come with the area: the button is at hand by then.
 setAccountButton(lazyPart(SIGNED_IN_AREA, (area) => area.AccountMenu));
-// Asked for as the app starts, before the first drawing, while the stored session is read and the first redirect
-// asks the server.
+// Started with the app: a stored session's first screen needs the signed-in area, asked for at once; the rest waits
+// until the first screen has been painted.
 startCodeFetches();
 
 /** The root of all screens: the app-wide providers and listeners around the screen stack. */

@@ -96,7 +96,8 @@ export function utcNoon(year: number, month: number, day: number): Date {
   return instant;
 }
 
-function noonOf(date: string): Date {
+/** 12:00 UTC of a YYYY-MM-DD date (of its first ten characters); an invalid Date for any other text. */
+export function noonOf(date: string): Date {
   const [year, month, day] = date.slice(0, 10).split("-").map(Number);
   return utcNoon(year, month, day);
 }
