@@ -121,6 +121,42 @@ export async function browserBack(page: Page): Promise<void> {
   }
 }
 
+/**
+ * Waits until the app's database files in the browser's private file system have stopped changing: the page's
+ * writes go through a worker, and a reload while one is under way keeps the state from before it. A flow that
+ * reloads to check what was stored waits here first, as a restart of a phone comes after its writes.
+ */
+export async function storedWritesSettled(page: Page): Promise<void> {
+  const digest = () =>
+    page.evaluate(async () => {
+      type Directory = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
+      const parts: string[] = [];
+      const walk = async (dir: Directory, prefix: string): Promise<void> => {
+        for await (const [name, handle] of dir.entries()) {
+          if (handle.kind === "directory") await walk(handle as Directory, `${prefix}${name}/`);
+          else {
+            const bytes = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
+            const hash = new Uint8Array(await crypto.subtle.digest("SHA-256", bytes));
+            parts.push(`${prefix}${name}:${Array.from(hash.slice(0, 8)).join(".")}`);
+          }
+        }
+      };
+      await walk((await navigator.storage.getDirectory()) as Directory, "");
+      return parts.sort().join(" ");
+    });
+  let last = await digest();
+  let quiet = 0;
+  const deadline = Date.now() + 10_000;
+  // Three looks 100 ms apart without a change.
+  while (quiet < 3) {
+    expect(Date.now() < deadline, "the stored files settle").toBe(true);
+    await page.waitForTimeout(100);
+    const now = await digest();
+    quiet = now === last ? quiet + 1 : 0;
+    last = now;
+  }
+}
+
 const SHOTS_DIR = path.resolve(__dirname, "results", "screens");
 
 /**

@@ -23,6 +23,7 @@ import {
   openBodyWorkoutPreview,
   signInWithToken,
   snap,
+  storedWritesSettled,
   test,
   type Account,
   type TestServer,
@@ -64,6 +65,7 @@ test("the workout settings keep the master sound off across a reload", async ({ 
   await expectUpright(app.locator("body"));
   await snap(app, "workout-settings");
 
+  await storedWritesSettled(app);
   await app.reload();
   await expect(app.getByRole("switch", { name: "Звук тренировок" })).not.toBeChecked();
   await expect(app.getByText("30 сек")).toBeVisible();
@@ -157,6 +159,7 @@ test("the main road: a plain workout through a reload to its result, the diary a
   await expect(app.getByText("Упражнение 3 из 3").last()).toBeVisible();
 
   const coming = (await app.getByRole("heading", { name: /^Далее: / }).last().textContent()) ?? "";
+  await storedWritesSettled(app);
   await app.reload();
   // Back paused in the same rest, before the same coming exercise.
   await expect(app.getByText("Упражнение 3 из 3").last()).toBeVisible();
@@ -241,6 +244,7 @@ test("a session finished early while uploads fail, then sent again; the player s
   const sound = app.getByRole("switch", { name: "Звук тренировок" });
   await sound.click();
   await expect(sound).not.toBeChecked();
+  await storedWritesSettled(app);
   await app.reload();
   await expect(app.getByRole("switch", { name: "Звук тренировок" })).not.toBeChecked();
   await app.goto(`${server.url}/workouts`);
