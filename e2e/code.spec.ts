@@ -10,6 +10,7 @@ import {
   openBodyWorkoutPreview,
   signInWithToken,
   snap,
+  storedWritesSettled,
   test,
   type TestServer,
 } from "./harness";
@@ -183,6 +184,7 @@ test("a reload in the player with the code coming late shows the loading view, t
   await app.getByRole("button", { name: "Начать занятие" }).click();
   await expect(app).toHaveURL(/\/workout\/player$/);
   await expect(app.getByText("ПОДГОТОВКА").last()).toBeVisible();
+  await storedWritesSettled(app);
 
   const area = await holdArea(app);
   await app.reload();
